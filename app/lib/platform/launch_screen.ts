@@ -1,0 +1,5 @@
+/** The native launch screen shown while the app starts. */
+export interface LaunchScreen {
+  hold(): Promise<void>;
+  release(): Promise<void>;
+}

@@ -1,0 +1,18 @@
+import type { Connectivity } from './connectivity';
+import type { CrashReporter } from './crash_reporter';
+import type { DeviceInfo } from './device_info';
+import type { Environment } from './environment';
+import type { Files } from './files';
+import type { LaunchScreen } from './launch_screen';
+import type { PreferenceStore } from './preference_store';
+
+/** Every device facility the app uses. Screens and repositories reach them only through here. */
+export interface Platform {
+  preferences: PreferenceStore;
+  environment: Environment;
+  connectivity: Connectivity;
+  device: DeviceInfo;
+  files: Files;
+  crashReporter: CrashReporter;
+  launchScreen: LaunchScreen;
+}

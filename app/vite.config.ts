@@ -1,0 +1,26 @@
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+// The build's environment is the app's configuration: the service address and key, and the
+// Firebase keys of the phone builds. Only these prefixes reach the bundle.
+export const envPrefix = ['API_', 'ANDROID_FIREBASE_', 'IOS_', 'FIREBASE_'];
+
+export default defineConfig({
+  plugins: [react()],
+  envDir: repoRoot,
+  envPrefix,
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+  },
+  test: {
+    environment: 'jsdom',
+    globals: true,
+    setupFiles: ['./test/setup.ts'],
+    include: ['lib/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    restoreMocks: true,
+  },
+});
