@@ -1,6 +1,30 @@
 import '@testing-library/jest-dom/vitest';
+import { setupIonicReact } from '@ionic/react';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+
+import { installMemoryPlatform } from './platform';
+
+setupIonicReact();
+document.documentElement.setAttribute('dir', 'ltr');
+
+// Ionic watches element visibility; jsdom has no layout, so nothing ever intersects.
+class NoIntersectionObserver implements IntersectionObserver {
+  readonly root = null;
+  readonly rootMargin = '0px';
+  readonly thresholds: readonly number[] = [0];
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): IntersectionObserverEntry[] {
+    return [];
+  }
+}
+globalThis.IntersectionObserver ??= NoIntersectionObserver;
+
+beforeEach(() => {
+  installMemoryPlatform();
+});
 
 afterEach(() => {
   cleanup();

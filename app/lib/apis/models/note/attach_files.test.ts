@@ -1,0 +1,53 @@
+import { vi } from 'vitest';
+import { fakeHttpOn } from '../../../../test/fake_http';
+import { setUpFakeService, TEST_API_URL, type FakeService } from '../../../../test/fake_service';
+import { fileHttpClient } from '../../../utils/file_manager_utils';
+import { attachFilesToForm } from './attach_files';
+import { SendNoteForm } from './send_note_form';
+
+describe('attachFilesToForm', () => {
+  let service: FakeService;
+
+  beforeEach(async () => {
+    service = setUpFakeService();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await service.platform.files.write('/memory/cache/local.jpg', new Blob(['L']));
+    // Each remote file answers with its own folder name as bytes.
+    fakeHttpOn(fileHttpClient(), (request) =>
+      request.url.endsWith('gone.jpg')
+        ? { status: 404 }
+        : { data: new Blob([request.url.split('/').at(-2) ?? '']) },
+    );
+  });
+
+  it('adds local files and downloaded copies in order, leaving out failed downloads', async () => {
+    const form = new SendNoteForm().addField('title', 'T');
+
+    await attachFilesToForm(form, [
+      `${TEST_API_URL}files/x/photo.jpg`,
+      '/memory/cache/local.jpg',
+      `${TEST_API_URL}files/gone.jpg`,
+      `${TEST_API_URL}files/y/photo.jpg`,
+    ]);
+
+    const parts = form.fileParts;
+    expect(parts.map((part) => [part.name, part.fileName, part.contentType])).toEqual([
+      ['attachments[]', 'photo.jpg', 'application/octet-stream'],
+      ['attachments[]', 'local.jpg', 'application/octet-stream'],
+      ['attachments[]', 'photo.jpg', 'application/octet-stream'],
+    ]);
+    // Two downloads of the same name keep their own bytes.
+    await expect(Promise.all(parts.map((part) => part.body.text()))).resolves.toEqual([
+      'x',
+      'L',
+      'y',
+    ]);
+    expect(form.textFields).toEqual([{ name: 'title', value: 'T' }]);
+  });
+
+  it('fails when a local file can no longer be read', async () => {
+    await expect(
+      attachFilesToForm(new SendNoteForm(), ['/memory/cache/gone.jpg']),
+    ).rejects.toThrow();
+  });
+});

@@ -1,0 +1,214 @@
+import i18next from 'i18next';
+
+const keptTexts = new Map<string, string>();
+
+// A text is looked up once and then kept for the whole run, so a screen never shows a mix of
+// languages should the locale change after it was first drawn.
+function kept(key: string): string {
+  let text = keptTexts.get(key);
+  if (text === undefined) {
+    text = i18next.t(key);
+    keptTexts.set(key, text);
+  }
+  return text;
+}
+
+/** Every text the user sees, by name; the value is the translation of the entry's key. */
+export class LocalizationText {
+  static get attachments(): string {
+    return kept('attachments');
+  }
+
+  static get hintTextContent(): string {
+    return kept('hint_text_content');
+  }
+
+  static get pleaseEnterBody(): string {
+    return kept('please_enter_body');
+  }
+
+  static get pleaseConfigEmail(): string {
+    return kept('please_config_email');
+  }
+
+  static get noteIsSent(): string {
+    return kept('note_is_sent');
+  }
+
+  static get messageSendNoteScheduleSuccess(): string {
+    return kept('message_send_note_schedule_success');
+  }
+
+  static get messageSaveDraft(): string {
+    return kept('message_save_draft');
+  }
+
+  static get networkError(): string {
+    return kept('network_error');
+  }
+
+  static get descriptionDialogConfirmSaveDraft(): string {
+    return kept('description_dialog_confirm_save_draft');
+  }
+
+  static get attached(): string {
+    return kept('attached');
+  }
+
+  static get filesAreBeingPrepared(): string {
+    return kept('files_are_being_prepared');
+  }
+
+  static get invalidImage(): string {
+    return kept('invalid_image');
+  }
+
+  static get messageValidationSizeFile(): string {
+    return kept('message_validation_size_file');
+  }
+
+  static get schedule(): string {
+    return kept('schedule');
+  }
+
+  static get send(): string {
+    return kept('send');
+  }
+
+  static get cancel(): string {
+    return kept('cancel');
+  }
+
+  static get date(): string {
+    return kept('date');
+  }
+
+  static get hour(): string {
+    return kept('hour');
+  }
+
+  static get done(): string {
+    return kept('done');
+  }
+
+  static get createNewNoteTitle(): string {
+    return kept('create_new_note_title');
+  }
+
+  static get note(): string {
+    return kept('note');
+  }
+
+  static get confirm(): string {
+    return kept('confirm');
+  }
+
+  static get sendingNote(): string {
+    return kept('sending_note');
+  }
+
+  static get setting(): string {
+    return kept('setting');
+  }
+
+  static get history(): string {
+    return kept('history');
+  }
+
+  static get home(): string {
+    return kept('home');
+  }
+
+  static get logout(): string {
+    return kept('logout');
+  }
+
+  static get sent(): string {
+    return kept('sent');
+  }
+
+  static get scheduled(): string {
+    return kept('scheduled');
+  }
+
+  static get draft(): string {
+    return kept('draft');
+  }
+
+  static get delete(): string {
+    return kept('delete');
+  }
+
+  static get hintTextSearch(): string {
+    return kept('search');
+  }
+
+  static get resultCount(): string {
+    return kept('result_count');
+  }
+
+  static get edit(): string {
+    return kept('edit');
+  }
+
+  static get emailAddress(): string {
+    return kept('email_address');
+  }
+
+  static get required(): string {
+    return kept('required');
+  }
+
+  static get emailSubject(): string {
+    return kept('email_subject');
+  }
+
+  static get prefixWith(): string {
+    return kept('prefix_with');
+  }
+
+  static get endWith(): string {
+    return kept('end_with');
+  }
+
+  static get optional(): string {
+    return kept('optional');
+  }
+
+  static get messages(): string {
+    return kept('messages');
+  }
+
+  static get firstLintInBody(): string {
+    return kept('first_line_in_body');
+  }
+
+  static get includeSignature(): string {
+    return kept('include_signature');
+  }
+
+  static get typing(): string {
+    return kept('typing');
+  }
+
+  static get save(): string {
+    return kept('save');
+  }
+
+  static get emailInvalid(): string {
+    return kept('email_invalid');
+  }
+
+  static get pleaseEnterEmail(): string {
+    return kept('please_enter_email');
+  }
+
+  static get startingMessage(): string {
+    return kept('starting_message');
+  }
+
+  /** Translated at every call: the name differs from one call to the next. */
+  static homeHelloUser(name: string): string {
+    return i18next.t('home_hello_user', { name });
+  }
+}

@@ -1,0 +1,31 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import { App } from './app/app';
+import { CrashBoundary } from './app/crash_boundary';
+import { startUp } from './app/start_up';
+import { initialiseLocalisation } from './assets/translations/localization_setup';
+import { installPlatform } from './platform';
+import { createCapacitorPlatform } from './platform/capacitor_platform';
+
+installPlatform(createCapacitorPlatform());
+setupIonicReact();
+
+void startUp({
+  initialiseLocalisation,
+  render: () => {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('The page has no #root element to render into.');
+    // Not in strict mode: its trial unmount would close the state holders the root provides.
+    createRoot(container).render(
+      <CrashBoundary>
+        <App />
+      </CrashBoundary>,
+    );
+  },
+});

@@ -1,0 +1,26 @@
+import type { Files } from './files';
+
+/** The files of tests: blobs by path, under a fixed temporary directory. */
+export class MemoryFiles implements Files {
+  readonly blobs = new Map<string, Blob>();
+
+  constructor(private readonly directory = '/memory/cache') {}
+
+  temporaryDirectory(): Promise<string> {
+    return Promise.resolve(this.directory);
+  }
+
+  write(path: string, data: Blob): Promise<void> {
+    this.blobs.set(path, data);
+    return Promise.resolve();
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.read(path)).size;
+  }
+
+  read(path: string): Promise<Blob> {
+    const blob = this.blobs.get(path);
+    return blob ? Promise.resolve(blob) : Promise.reject(new Error(`No file at ${path}.`));
+  }
+}

@@ -1,0 +1,37 @@
+import { MemoryConnectivity } from './connectivity_memory';
+import { MemoryCrashReporter } from './crash_reporter_memory';
+import { MemoryDeviceInfo } from './device_info_memory';
+import { MemoryEnvironment } from './environment_memory';
+import { MemoryFiles } from './files_memory';
+import { MemoryLaunchScreen } from './launch_screen_memory';
+import type { Platform } from './platform';
+import { MemoryPreferenceStore } from './preference_store_memory';
+
+/** Every facility in its in-memory form, typed so that tests reach the controls. */
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferenceStore;
+  environment: MemoryEnvironment;
+  connectivity: MemoryConnectivity;
+  device: MemoryDeviceInfo;
+  files: MemoryFiles;
+  crashReporter: MemoryCrashReporter;
+  launchScreen: MemoryLaunchScreen;
+}
+
+/** A fresh in-memory device; each given facility replaces the default one, keeping its type. */
+export function createMemoryPlatform(): MemoryPlatform;
+export function createMemoryPlatform<O extends Partial<Platform>>(
+  overrides: O,
+): Omit<MemoryPlatform, keyof O> & O;
+export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platform {
+  const defaults: MemoryPlatform = {
+    preferences: new MemoryPreferenceStore(),
+    environment: new MemoryEnvironment(),
+    connectivity: new MemoryConnectivity(),
+    device: new MemoryDeviceInfo(),
+    files: new MemoryFiles(),
+    crashReporter: new MemoryCrashReporter(),
+    launchScreen: new MemoryLaunchScreen(),
+  };
+  return { ...defaults, ...overrides };
+}

@@ -1,0 +1,293 @@
+import { vi } from 'vitest';
+import { setUpFakeService, type FakeService } from '../../../test/fake_service';
+import type { FakeAnswer } from '../../../test/fake_http';
+import { SendNoteForm } from '../../apis/models/note/send_note_form';
+import { ResponseReadError } from '../../apis/models/response_read_error';
+import { MemoryPreferenceStore } from '../../platform/preference_store_memory';
+import { appToast, type ToastRequest } from '../../utils/toast_utils';
+import type { PendingSentNoteModel } from './models/pending_sent_note_model';
+import { NoteRepository } from './note_repository';
+
+const SEND_QUEUE = 'data_send_notes_request';
+const EDIT_QUEUE = 'data_edit_notes_request';
+const accepted: FakeAnswer = { status: 201, data: { data: { id: 1 } } };
+const failing: FakeAnswer = { status: 500, data: {} };
+
+function makeForm(title = 'Milk', extra: [string, string][] = []): SendNoteForm {
+  const form = new SendNoteForm().addField('mail_to', 'me@mail.test').addField('title', title);
+  for (const [name, value] of extra) form.addField(name, value);
+  return form;
+}
+
+function deferred(): { promise: Promise<FakeAnswer>; resolve: (answer: FakeAnswer) => void } {
+  let resolve: (answer: FakeAnswer) => void = () => undefined;
+  const promise = new Promise<FakeAnswer>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe('NoteRepository', () => {
+  let service: FakeService;
+  const repository = new NoteRepository();
+
+  beforeEach(() => {
+    service = setUpFakeService(() => accepted);
+    service.platform.preferences.values.set('device_id', 'd-1');
+  });
+
+  const stored = (key: string): unknown => service.platform.preferences.values.get(key);
+  const titles = (
+    entries: PendingSentNoteModel[] | undefined,
+  ): (string | undefined)[] | undefined =>
+    entries?.map((entry) => entry.form.textFields.find((field) => field.name === 'title')?.value);
+
+  describe('sending', () => {
+    it.each([
+      ['false', false, 1],
+      ['absent', undefined, 0],
+      ['true', true, 0],
+    ])('with the network flag %s tries at once and queues %i entries', async (_, flag, queued) => {
+      service.http.handler = () => failing;
+
+      await expect(repository.sendNote(makeForm(), [], flag)).resolves.toBeUndefined();
+
+      expect(service.http.requests.map((request) => request.url)).toEqual([
+        'https://notes.test/api/notes',
+      ]);
+      expect((stored(SEND_QUEUE) as string[] | undefined)?.length ?? 0).toBe(queued);
+    });
+
+    it('stores the text fields, any of them, and the paths, with the keys in order', async () => {
+      service.http.handler = () => failing;
+      const form = makeForm('Milk', [['idempotency_key', 'k-1']]);
+      form.addAttachment('a.jpg', new Blob(['A']));
+
+      await repository.sendNote(
+        form,
+        ['/cache/a.jpg', 'https://notes.test/api/files/b.jpg'],
+        false,
+      );
+
+      expect(stored(SEND_QUEUE)).toEqual([
+        '{"noteId":null,"fields":[{"key":"mail_to","value":"me@mail.test"},' +
+          '{"key":"title","value":"Milk"},{"key":"idempotency_key","value":"k-1"}],' +
+          '"filePaths":["/cache/a.jpg","https://notes.test/api/files/b.jpg"]}',
+      ]);
+    });
+
+    it('gives the stored note on success', async () => {
+      service.http.handler = () => ({ status: 201, data: { data: { id: 5, status: 'sent' } } });
+
+      const note = await repository.sendNote(makeForm(), [], true);
+
+      expect(note).toMatchObject({ id: 5, status: 'sent' });
+    });
+
+    it('gives nothing when the service cannot be reached', async () => {
+      service.http.handler = () => {
+        throw new Error('offline');
+      };
+
+      await expect(repository.sendNote(makeForm(), [], true)).resolves.toBeUndefined();
+    });
+
+    it('passes on an answer that cannot be read, and does not keep it queued', async () => {
+      service.http.handler = () => ({ status: 201, data: { data: { scheduled: 'soon' } } });
+
+      await expect(repository.sendNote(makeForm(), [], false)).rejects.toBeInstanceOf(
+        ResponseReadError,
+      );
+
+      expect(stored(SEND_QUEUE)).toBeUndefined();
+    });
+
+    it('updates through the override path and queues the edit with its note', async () => {
+      service.http.handler = () => failing;
+
+      await repository.updateNote(makeForm(), 7, ['/cache/a.jpg'], false);
+
+      expect(service.http.requests[0]?.url).toBe('https://notes.test/api/notes/7?_method=PATCH');
+      const [entry] = (await repository.getPendingEditNoteModels()) ?? [];
+      expect(entry?.noteId).toBe(7);
+      expect(entry?.filePaths).toEqual(['/cache/a.jpg']);
+    });
+  });
+
+  describe('queues', () => {
+    it('keeps one entry per note in the edit queue, the later one, at the end', async () => {
+      service.http.handler = () => failing;
+
+      await repository.updateNote(makeForm('first'), 7, [], false);
+      await repository.updateNote(makeForm('other'), 8, [], false);
+      await repository.updateNote(makeForm('second'), 7, [], false);
+
+      const entries = await repository.getPendingEditNoteModels();
+      expect(entries?.map((entry) => entry.noteId)).toEqual([8, 7]);
+      expect(titles(entries)).toEqual(['other', 'second']);
+    });
+
+    it('reads back every field of a stored entry in order, repeated names included', async () => {
+      service.platform.preferences.values.set(SEND_QUEUE, [
+        '{"noteId":null,"fields":[{"key":"mail_to","value":"a@x.test"},' +
+          '{"key":"mail_to","value":"b@x.test"}],"filePaths":["/p"]}',
+      ]);
+
+      const [entry] = (await repository.getPendingSentNoteModels()) ?? [];
+
+      expect(entry?.noteId).toBeUndefined();
+      expect(entry?.form.textFields).toEqual([
+        { name: 'mail_to', value: 'a@x.test' },
+        { name: 'mail_to', value: 'b@x.test' },
+      ]);
+      expect(entry?.form.fileParts).toEqual([]);
+      expect(entry?.filePaths).toEqual(['/p']);
+    });
+
+    it('gives nothing for an absent queue, and removing leaves the key absent', async () => {
+      service.http.handler = () => failing;
+      await repository.sendNote(makeForm(), [], false);
+      await repository.updateNote(makeForm(), 1, [], false);
+
+      await repository.removePendingSentNoteModel();
+      await repository.removePendingEditNoteModels();
+
+      await expect(repository.getPendingSentNoteModels()).resolves.toBeUndefined();
+      await expect(repository.getPendingEditNoteModels()).resolves.toBeUndefined();
+      expect([stored(SEND_QUEUE), stored(EDIT_QUEUE)]).toEqual([undefined, undefined]);
+    });
+
+    it('keeps both of two saves started together', async () => {
+      service.http.handler = () => failing;
+
+      await Promise.all([
+        repository.sendNote(makeForm('one'), [], false),
+        repository.sendNote(makeForm('two'), [], false),
+      ]);
+
+      expect(titles(await repository.getPendingSentNoteModels())).toEqual(['one', 'two']);
+    });
+
+    it.each([
+      [
+        'send',
+        (title: string) => repository.sendNote(makeForm(title), [], false),
+        () => repository.takePendingSentNoteModels(),
+      ],
+      [
+        'edit',
+        (title: string) => repository.updateNote(makeForm(title), title.length, [], false),
+        () => repository.takePendingEditNoteModels(),
+      ],
+    ])(
+      'keeps a %s saved while a retry takes the queue for the next retry',
+      async (_, save, take) => {
+        service.http.handler = () => failing;
+        await save('old');
+
+        const [taken] = await Promise.all([take(), save('newer')]);
+
+        expect(titles(taken)).toEqual(['old']);
+        expect(titles(await take())).toEqual(['newer']);
+        await expect(take()).resolves.toBeUndefined();
+      },
+    );
+  });
+
+  describe('an offline send that goes through at once', () => {
+    it('removes exactly its own entry from the queue', async () => {
+      service.http.handler = () => failing;
+      await repository.sendNote(makeForm('earlier'), [], false);
+      service.http.handler = () => accepted;
+
+      await expect(repository.sendNote(makeForm('now'), [], false)).resolves.toBeDefined();
+
+      expect(titles(await repository.getPendingSentNoteModels())).toEqual(['earlier']);
+    });
+
+    it('removes its entry only after the save has landed', async () => {
+      let releaseOpen: () => void = () => undefined;
+      const slowFirstOpen = new (class extends MemoryPreferenceStore {
+        private first = true;
+        override async open(): Promise<this> {
+          if (this.first) {
+            this.first = false;
+            await new Promise<void>((release) => (releaseOpen = release));
+          }
+          return this;
+        }
+      })([['device_id', 'd-1']]);
+      service.platform.preferences = slowFirstOpen;
+
+      const sending = repository.sendNote(makeForm(), [], false);
+      await vi.waitFor(() => expect(service.http.requests).toHaveLength(1));
+      releaseOpen();
+
+      await expect(sending).resolves.toBeDefined();
+      expect(slowFirstOpen.values.has(SEND_QUEUE)).toBe(false);
+    });
+
+    it('leaves a later edit of the same note queued', async () => {
+      const firstAnswer = deferred();
+      service.http.handler = () => firstAnswer.promise;
+      const first = repository.updateNote(makeForm('first'), 7, [], false);
+      await vi.waitFor(() => expect(service.http.requests).toHaveLength(1));
+      service.http.handler = () => failing;
+      await repository.updateNote(makeForm('second'), 7, [], false);
+
+      firstAnswer.resolve(accepted);
+      await expect(first).resolves.toBeDefined();
+
+      expect(titles(await repository.getPendingEditNoteModels())).toEqual(['second']);
+    });
+  });
+
+  describe('a rejected note', () => {
+    let shown: ToastRequest[];
+    let unbind: () => void;
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      shown = [];
+      unbind = appToast.bind((request) => shown.push(request));
+    });
+
+    afterEach(() => {
+      unbind();
+      vi.useRealTimers();
+    });
+
+    it("shows the service's text 300 ms after the failure", async () => {
+      service.http.handler = () => ({ status: 400, data: { error: 'The mail to is invalid.' } });
+
+      await expect(repository.sendNote(makeForm(), [], true)).resolves.toBeUndefined();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(shown).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(shown).toEqual([{ message: 'The mail to is invalid.' }]);
+    });
+
+    it.each<[string, FakeAnswer]>([
+      ['400 without "error"', { status: 400, data: { message: 'No' } }],
+      ['400 with a body that is not an object', { status: 400, data: 'No' }],
+      ['422 with "error"', { status: 422, data: { error: 'No' } }],
+      ['500 with "error"', { status: 500, data: { error: 'No' } }],
+    ])('shows nothing for %s', async (_, answer) => {
+      service.http.handler = () => answer;
+
+      await expect(repository.updateNote(makeForm(), 3, [], true)).resolves.toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1000);
+
+      expect(shown).toEqual([]);
+    });
+  });
+
+  it('keeps the shared text until it is removed', async () => {
+    await repository.saveShareContentToSharedPreferences('https://news.test/a');
+
+    await expect(repository.getShareContentFromSharedPreferences()).resolves.toBe(
+      'https://news.test/a',
+    );
+    await repository.removeShareContentFromSharedPreferences();
+    await expect(repository.getShareContentFromSharedPreferences()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,88 @@
+import { format, getDaysInMonth, isValid, parseISO } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+
+// yyyy-MM-dd, a space or "T", HH:mm, then optionally :ss and a fraction of any length.
+const localDateTimePattern =
+  /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?$/;
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The device's present offset from UTC, as "+07:00", "+00:00" or "-03:30". */
+function currentUtcOffset(): string {
+  const minutesEastOfUtc = -new Date().getTimezoneOffset();
+  const sign = minutesEastOfUtc >= 0 ? '+' : '-';
+  const minutes = Math.abs(minutesEastOfUtc);
+  return `${sign}${twoDigits(Math.floor(minutes / 60))}:${twoDigits(minutes % 60)}`;
+}
+
+/**
+ * Dates shown to the user and sent to the service, whatever language the device speaks: every
+ * pattern is formatted with the English (United States) symbols, so "a" is always AM or PM.
+ */
+export class DateTimeFormatUtils {
+  /** Formats with an LDML pattern ("MMM d, yyyy hh:mm:ss a") in the English (US) symbols. */
+  static format(date: Date, pattern: string): string {
+    return format(date, pattern, { locale: enUS });
+  }
+
+  /**
+   * Reads a local date-time text: "2024-03-05 09:00:00.000", the picker's short
+   * "2024-03-05 14:30", or either with "T" in place of the space. The text means device time.
+   * Digits beyond milliseconds are dropped. Throws when the text is not such a date and time.
+   */
+  static parseLocalDateTimeText(text: string): Date {
+    const match = localDateTimePattern.exec(text);
+    if (!match) throw new RangeError(`Not a local date and time: "${text}"`);
+    const part = (index: number): number => Number(match[index] ?? 0);
+    const [year, month, day, hours, minutes, seconds] = [
+      part(1),
+      part(2),
+      part(3),
+      part(4),
+      part(5),
+      part(6),
+    ];
+    const milliseconds = Number((match[7] ?? '').padEnd(3, '0').slice(0, 3));
+    const inRange =
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= getDaysInMonth(new Date(year, month - 1, 1)) &&
+      hours <= 23 &&
+      minutes <= 59 &&
+      seconds <= 59;
+    if (!inRange) throw new RangeError(`Not a local date and time: "${text}"`);
+    return new Date(year, month - 1, day, hours, minutes, seconds, milliseconds);
+  }
+
+  /**
+   * Writes a moment as a local date-time text, "2024-03-05 09:00:00.000". A Date holds no
+   * microseconds, so the three extra digits of the text's long form never appear.
+   */
+  static toLocalDateTimeText(date: Date): string {
+    return DateTimeFormatUtils.format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
+  }
+
+  /**
+   * The service's form of a local date-time text: "2024-03-05T09:00:00", followed by the
+   * offset the device has now (not the one in force on that date) unless `isContainTimeZone`
+   * is false. Fractions of a second are dropped, never rounded up.
+   */
+  static formatDate(text: string, { isContainTimeZone = true } = {}): string {
+    const date = DateTimeFormatUtils.parseLocalDateTimeText(text);
+    const withoutZone = DateTimeFormatUtils.format(date, "yyyy-MM-dd'T'HH:mm:ss");
+    return isContainTimeZone ? withoutZone + currentUtcOffset() : withoutZone;
+  }
+
+  /**
+   * A timestamp of the service as the history shows it, "05/03/2024 09:00 AM", in device time.
+   * A timestamp with "Z" or an offset names that moment; one without is device time already.
+   */
+  static convertDateTimeToLocal(text: string): string {
+    const date = parseISO(text);
+    if (!isValid(date)) throw new RangeError(`Not an ISO 8601 date and time: "${text}"`);
+    return DateTimeFormatUtils.format(date, 'dd/MM/yyyy hh:mm a');
+  }
+}

@@ -1,0 +1,87 @@
+import axios, { type AxiosInstance, type RawAxiosRequestHeaders } from 'axios';
+import { platform } from '../platform';
+import { DeviceRepository } from '../repositories/device_repository/device_repository';
+import { Constants } from './constants';
+
+let fileHttp: AxiosInstance | undefined;
+
+/** The client of file transfers: plain, without the service client's interceptor and logger. */
+export function fileHttpClient(): AxiosInstance {
+  fileHttp ??= axios.create();
+  return fileHttp;
+}
+
+async function fileHeaders(): Promise<RawAxiosRequestHeaders> {
+  const token = await new DeviceRepository().getLocalDeviceId();
+  return {
+    Authorization: `Bearer ${Constants.apiKey}`,
+    ...(token ? { token } : {}),
+  };
+}
+
+let downloadCount = 0;
+
+// Each download gets a folder of its own, so two attachments whose addresses end in the same
+// name do not overwrite each other's bytes before both are uploaded.
+function uniqueFolderName(): string {
+  downloadCount += 1;
+  return `${Date.now().toString(36)}-${downloadCount.toString(36)}`;
+}
+
+export const FileManagerUtils = {
+  isRemoteFile(path: string): boolean {
+    return path.startsWith(Constants.fileUrl);
+  },
+
+  getAppDirectory(): Promise<string> {
+    return platform().files.temporaryDirectory();
+  },
+
+  /** The path of a local copy of the remote file, or undefined when it could not be had. */
+  async downloadFile(url: string): Promise<string | undefined> {
+    try {
+      const headers = await fileHeaders();
+      const directory = await FileManagerUtils.getAppDirectory();
+      const fileName = url.slice(url.lastIndexOf('/') + 1);
+      const path = `${directory}/downloads/${uniqueFolderName()}/${fileName}`;
+      const response = await fileHttpClient().get<Blob>(url, { headers, responseType: 'blob' });
+      await platform().files.write(path, response.data);
+      return path;
+    } catch (error) {
+      console.error(
+        `Error downloading file: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return undefined;
+    }
+  },
+
+  /** The size text of a local or remote file; the empty text when a remote size is unknown. */
+  async getFileSize(path: string): Promise<string> {
+    if (FileManagerUtils.isRemoteFile(path)) {
+      return (await FileManagerUtils.getRemoteFileSize(path)) ?? '';
+    }
+    return FileManagerUtils.getLocalFileSize(path);
+  },
+
+  async getLocalFileSize(path: string): Promise<string> {
+    return FileManagerUtils.convertSizeBytesToKB(await platform().files.size(path));
+  },
+
+  /** The size text from the answer's "content-length"; "0" without one, undefined on failure. */
+  async getRemoteFileSize(url: string): Promise<string | undefined> {
+    let length: string;
+    try {
+      const response = await fileHttpClient().head(url, { headers: await fileHeaders() });
+      const header: unknown = response.headers['content-length'];
+      length = String((Array.isArray(header) ? header[0] : header) ?? '').trim();
+    } catch {
+      return undefined;
+    }
+    return /^\d+$/.test(length) ? FileManagerUtils.convertSizeBytesToKB(Number(length)) : '0';
+  },
+
+  /** Kilobytes of 1000 bytes, with one decimal. */
+  convertSizeBytesToKB(bytes: number): string {
+    return (bytes / 1000).toFixed(1);
+  },
+};
