@@ -1,8 +1,9 @@
 import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 
+import { initialiseLocalisation } from '../lib/assets/translations/localization_setup';
 import { installMemoryPlatform } from './platform';
 
 setupIonicReact();
@@ -21,6 +22,12 @@ class NoIntersectionObserver implements IntersectionObserver {
   }
 }
 globalThis.IntersectionObserver ??= NoIntersectionObserver;
+
+// Texts read before the translations are loaded would stay empty for the whole file.
+beforeAll(async () => {
+  installMemoryPlatform();
+  await initialiseLocalisation();
+});
 
 beforeEach(() => {
   installMemoryPlatform();

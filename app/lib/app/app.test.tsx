@@ -1,7 +1,8 @@
-import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { useMemoryPlatform } from '../../test/platform';
+import en from '../assets/translations/en.json';
 import { AuthenticationRepository } from '../repositories/authentication_repository/authentication_repository';
 import { AuthenticationBloc } from '../repositories/authentication_repository/bloc/authentication_bloc';
 import {
@@ -9,9 +10,14 @@ import {
   CheckDeviceRegistrationStatusEvent,
 } from '../repositories/authentication_repository/bloc/authentication_event';
 import { DeviceRepository } from '../repositories/device_repository/device_repository';
+import { screenRoutes } from '../screens/screen_routes';
+import { ScreenName, SettingArguments } from '../screens/screen_names';
+import { NavigationUtils } from '../utils/navigation_utils';
+import { appToast, ToastUtils } from '../utils/toast_utils';
+import { Loading } from '../widgets/loading';
 import { App } from './app';
 import { AppBloc } from './bloc/app_bloc';
-import { UpdateConnectionStatusEvent } from './bloc/app_event';
+import { SaveDataFromOutsideTheAppEvent, UpdateConnectionStatusEvent } from './bloc/app_event';
 
 /** The one instance the root created of a holder, taken from the calls of its spied `add`. */
 function createdBy(add: { mock: { contexts: unknown[] } }) {
@@ -20,7 +26,30 @@ function createdBy(add: { mock: { contexts: unknown[] } }) {
   return [...instances][0];
 }
 
+/** The pages on the navigation stack, the top one last; Ionic keeps those below, hidden. */
+function pages(): Element[] {
+  return [...document.querySelectorAll('ion-nav > .ion-page')];
+}
+
+function topPage(): HTMLElement {
+  const top = pages().at(-1);
+  if (!(top instanceof HTMLElement)) throw new Error('No page is shown.');
+  return top;
+}
+
+/** Lets the transitions run, then checks that the stack holds `count` pages, `title` on top. */
+async function showsAlone(title: string, count = 1) {
+  await act(() => vi.advanceTimersByTimeAsync(1000));
+  expect(pages()).toHaveLength(count);
+  expect(topPage().querySelector('ion-title')).toHaveTextContent(title);
+}
+
 let register: ReturnType<typeof vi.fn>;
+
+// The screens' code is fetched on first use; fetched here once, the fake clock drives the rest.
+beforeAll(async () => {
+  await Promise.all([screenRoutes.setting.load(), screenRoutes.createNewNote.load()]);
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,7 +58,12 @@ beforeEach(() => {
     .mockResolvedValue('d-1');
 });
 
-afterEach(() => {
+// Ionic draws in animation frames: one left on the fake clock would stall every later test, so
+// the app goes while the clock is still fake, and what it leaves behind runs out.
+afterEach(async () => {
+  await act(() => vi.advanceTimersByTimeAsync(5000));
+  cleanup();
+  await vi.advanceTimersByTimeAsync(5000);
   vi.useRealTimers();
 });
 
@@ -49,10 +83,13 @@ describe('App', () => {
     expect(bloc.state.status).toBe('openAppFirstTime');
   });
 
-  it('hands every connectivity result to the app state', () => {
+  it('hands every connectivity result to the app state', async () => {
     const add = vi.spyOn(AppBloc.prototype, 'add');
     const connectivity = useMemoryPlatform().connectivity;
-    render(<App />);
+    await act(() => {
+      render(<App />);
+      return Promise.resolve();
+    });
 
     act(() => {
       connectivity.emit('none');
@@ -68,20 +105,140 @@ describe('App', () => {
     expect((createdBy(add) as AppBloc).state.isNetworkConnected).toBe(true);
   });
 
-  it('lets go of the connectivity, the repository and the holders when it goes', async () => {
+  it('hands a text shared into the running app to the app state', async () => {
+    const add = vi.spyOn(AppBloc.prototype, 'add');
+    const shareReceiver = useMemoryPlatform().shareReceiver;
+    await act(() => {
+      render(<App />);
+      return Promise.resolve();
+    });
+
+    act(() => shareReceiver.share('https://example.com/a'));
+
+    const events = add.mock.calls.map(([event]) => event);
+    expect(events).toEqual([new SaveDataFromOutsideTheAppEvent('https://example.com/a')]);
+    expect((createdBy(add) as AppBloc).state.shareUrl).toBe('https://example.com/a');
+  });
+
+  it.each([
+    { launchedWith: 'https://example.com/b', stored: 'https://example.com/b' },
+    { launchedWith: undefined, stored: undefined },
+  ])('keeps the launch text $launchedWith for the composer', async ({ launchedWith, stored }) => {
+    const device = useMemoryPlatform();
+    device.shareReceiver.launchedWith = launchedWith;
+
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+
+    expect(device.preferences.values.get('share_content')).toBe(stored);
+  });
+
+  it('lets go of its sources, the repository and the holders when it goes', async () => {
     const dispose = vi.spyOn(AuthenticationRepository.prototype, 'dispose');
     const add = vi.spyOn(AuthenticationBloc.prototype, 'add');
-    const connectivity = useMemoryPlatform().connectivity;
+    const device = useMemoryPlatform();
     const { unmount } = render(<App />);
-    expect(connectivity.listenerCount).toBe(1);
+    expect(device.connectivity.listenerCount).toBe(1);
+    expect(device.shareReceiver.listenerCount).toBe(1);
+    expect(device.appLifecycle.backListenerCount).toBe(1);
 
     unmount();
     await act(() => vi.advanceTimersByTimeAsync(300));
 
-    expect(connectivity.listenerCount).toBe(0);
+    expect(device.connectivity.listenerCount).toBe(0);
+    expect(device.shareReceiver.listenerCount).toBe(0);
+    expect(device.appLifecycle.backListenerCount).toBe(0);
     expect(dispose).toHaveBeenCalledTimes(1);
     const bloc = createdBy(add) as AuthenticationBloc;
     expect(bloc.isClosed).toBe(true);
     expect(bloc.state.status).toBeUndefined();
+  });
+});
+
+describe('App navigation', () => {
+  it('shows the blank splash page until the first-run check, then only the settings', async () => {
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(299));
+    expect(pages()).toHaveLength(1);
+    expect(topPage()).toBeEmptyDOMElement();
+
+    await act(() => vi.advanceTimersByTimeAsync(1));
+
+    await showsAlone(en.setting);
+    expect(screen.queryByRole('button', { name: en.back })).toBeNull();
+  });
+
+  it.each([false, true])('opens only the composer when the app was set up (%s)', async (flag) => {
+    useMemoryPlatform().preferences.values.set('is_open_app_in_the_first_time', flag);
+
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+
+    await showsAlone(en.create_new_note_title);
+  });
+
+  it('leads a first start from the settings to the composer, with nothing to go back to', async () => {
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await showsAlone(en.setting);
+
+    const address = screen.getByRole('textbox', { name: en.email_address });
+    act(() => {
+      address.focus();
+    });
+    await act(async () => {
+      const input = address as HTMLInputElement;
+      input.value = 'me@example.com';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    act(() => screen.getByText(en.save).click());
+
+    await showsAlone(en.create_new_note_title);
+    expect(useMemoryPlatform().preferences.values.get('is_open_app_in_the_first_time')).toBe(false);
+  });
+
+  it('steps back with the system back button, not while loading, and leaves the app at the first screen', async () => {
+    const device = useMemoryPlatform();
+    device.preferences.values.set('is_open_app_in_the_first_time', false);
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await showsAlone(en.create_new_note_title);
+    let result: Promise<boolean | undefined> | undefined;
+    act(() => {
+      result = NavigationUtils.navigate(
+        ScreenName.setting,
+        new SettingArguments(ScreenName.createNewNote),
+      );
+    });
+    await showsAlone(en.setting, 2);
+
+    act(() => Loading.show());
+    act(() => device.appLifecycle.pressBack());
+    await showsAlone(en.setting, 2);
+    act(() => Loading.dismiss());
+
+    act(() => device.appLifecycle.pressBack());
+    await showsAlone(en.create_new_note_title);
+    await expect(result).resolves.toBeUndefined();
+    expect(device.appLifecycle.leaveCount).toBe(0);
+
+    act(() => device.appLifecycle.pressBack());
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(device.appLifecycle.leaveCount).toBe(1);
+    expect(pages()).toHaveLength(1);
+  });
+
+  it('draws a toast raised outside any screen above the screen shown', async () => {
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await showsAlone(en.setting);
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+
+    act(() => ToastUtils.showToast(appToast, 'The note was refused.'));
+
+    expect(screen.getByRole('status')).toHaveTextContent('The note was refused.');
   });
 });

@@ -1,4 +1,5 @@
-import { IonApp } from '@ionic/react';
+import '../theme/theme.css';
+
 import { useEffect, useState } from 'react';
 
 import { BlocProvider, useBloc } from '../bloc/bloc_react';
@@ -9,8 +10,10 @@ import {
   AuthenticationCheckEvent,
   CheckDeviceRegistrationStatusEvent,
 } from '../repositories/authentication_repository/bloc/authentication_event';
+import { NoteRepository } from '../repositories/note_repository/note_repository';
 import { AppBloc } from './bloc/app_bloc';
-import { UpdateConnectionStatusEvent } from './bloc/app_event';
+import { SaveDataFromOutsideTheAppEvent, UpdateConnectionStatusEvent } from './bloc/app_event';
+import { AppView } from './view/app_view';
 
 function startAuthentication(repository: AuthenticationRepository): AuthenticationBloc {
   const bloc = new AuthenticationBloc(repository);
@@ -19,10 +22,21 @@ function startAuthentication(repository: AuthenticationRepository): Authenticati
   return bloc;
 }
 
+/** A text whose share launched the app waits in the store for the composer to take it. */
+function storeLaunchText(): void {
+  platform()
+    .shareReceiver.launchText()
+    .then(async (text) => {
+      if (text !== undefined) await new NoteRepository().saveShareContentToSharedPreferences(text);
+    })
+    .catch((error: unknown) => console.error('The shared text could not be kept:', error));
+}
+
 /** The root: owns the state holders that live as long as the app, and feeds them. */
 export function App() {
   const [authenticationRepository] = useState(() => new AuthenticationRepository());
   useEffect(() => () => authenticationRepository.dispose(), [authenticationRepository]);
+  useEffect(storeLaunchText, []);
 
   return (
     <BlocProvider
@@ -30,16 +44,15 @@ export function App() {
       create={() => startAuthentication(authenticationRepository)}
     >
       <BlocProvider type={AppBloc} create={() => new AppBloc()}>
-        <AppRoot />
+        <AppSources />
+        <AppView />
       </BlocProvider>
     </BlocProvider>
   );
 }
 
-/** Below the state holders, so that it can reach them. */
-function AppRoot() {
-  // Asking for the holder on the first build starts the first-run check and the registration.
-  useBloc(AuthenticationBloc);
+/** Hands the app state every connectivity report and every text shared into the running app. */
+function AppSources() {
   const appBloc = useBloc(AppBloc);
 
   useEffect(
@@ -50,6 +63,13 @@ function AppRoot() {
     [appBloc],
   );
 
-  // The splash: blank until the first-run check has chosen the first screen.
-  return <IonApp />;
+  useEffect(
+    () =>
+      platform().shareReceiver.listen((text) => {
+        appBloc.add(new SaveDataFromOutsideTheAppEvent(text));
+      }),
+    [appBloc],
+  );
+
+  return null;
 }

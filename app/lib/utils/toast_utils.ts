@@ -28,6 +28,63 @@ export class AppToast {
 
 export const appToast = new AppToast();
 
+/** How long one toast stays on screen. */
+const toastDisplayMilliseconds = 3000;
+
+/**
+ * The toast's distance from the bottom edge above the screen's bottom inset: the given `bottom`,
+ * else the keyboard height, plus a gap that keeps it clear of the composer's options bar (64) or
+ * of its plus button (8).
+ */
+export function toastBottomOffset(request: ToastRequest, keyboardHeight: number): number {
+  return (request.bottom ?? keyboardHeight) + (request.floatingButtonActive === true ? 8 : 64);
+}
+
+/** A toast on screen; `id` tells apart two toasts of the same text. */
+export interface ShownToast {
+  readonly id: number;
+  readonly request: ToastRequest;
+}
+
+/** Shows toasts one at a time, each for three seconds, in the order they were asked for. */
+export class ToastQueue {
+  private readonly waiting: ToastRequest[] = [];
+  private current: ShownToast | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private shownCount = 0;
+
+  constructor(private readonly onChange: (shown: ShownToast | undefined) => void) {}
+
+  add(request: ToastRequest): void {
+    if (this.current === undefined) this.show(request);
+    else this.waiting.push(request);
+  }
+
+  /** Stops showing; toasts still waiting are dropped. */
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.waiting.length = 0;
+    this.current = undefined;
+  }
+
+  private show(request: ToastRequest): void {
+    this.shownCount += 1;
+    this.current = { id: this.shownCount, request };
+    this.onChange(this.current);
+    this.timer = setTimeout(() => this.next(), toastDisplayMilliseconds);
+  }
+
+  private next(): void {
+    const following = this.waiting.shift();
+    if (following !== undefined) {
+      this.show(following);
+      return;
+    }
+    this.current = undefined;
+    this.onChange(undefined);
+  }
+}
+
 export const ToastUtils = {
   showToast(
     toast: AppToast,

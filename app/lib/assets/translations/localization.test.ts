@@ -64,7 +64,8 @@ describe('LocalizationText keys', () => {
     const { LocalizationText } = await startLocalisation();
 
     const names = entryNames(LocalizationText);
-    expect(names).toHaveLength(48);
+    // The 48 texts of the screens, and the accessible names of the icon-only controls.
+    expect(names).toHaveLength(60);
     for (const name of names) {
       expect(read(LocalizationText, name), name).toBe(`<${keyByRule(name)} {{name}}>`);
     }

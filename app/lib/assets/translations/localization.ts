@@ -207,6 +207,56 @@ export class LocalizationText {
     return kept('starting_message');
   }
 
+  // The accessible names of controls that show only an icon.
+
+  static get back(): string {
+    return kept('back');
+  }
+
+  static get clear(): string {
+    return kept('clear');
+  }
+
+  static get menu(): string {
+    return kept('menu');
+  }
+
+  static get openMenu(): string {
+    return kept('open_menu');
+  }
+
+  static get closeMenu(): string {
+    return kept('close_menu');
+  }
+
+  static get showOptions(): string {
+    return kept('show_options');
+  }
+
+  static get hideOptions(): string {
+    return kept('hide_options');
+  }
+
+  static get saveAsDraft(): string {
+    return kept('save_as_draft');
+  }
+
+  static get recordVideo(): string {
+    return kept('record_video');
+  }
+
+  static get takePhoto(): string {
+    return kept('take_photo');
+  }
+
+  static get chooseFromGallery(): string {
+    return kept('choose_from_gallery');
+  }
+
+  static get dismiss(): string {
+    return kept('dismiss');
+  }
+
   /** Translated at every call: the name differs from one call to the next. */
   static homeHelloUser(name: string): string {
     return i18next.t('home_hello_user', { name });

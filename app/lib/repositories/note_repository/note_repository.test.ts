@@ -1,11 +1,12 @@
 import { vi } from 'vitest';
 import { setUpFakeService, type FakeService } from '../../../test/fake_service';
 import type { FakeAnswer } from '../../../test/fake_http';
+import { Api } from '../../apis/api';
 import { SendNoteForm } from '../../apis/models/note/send_note_form';
 import { ResponseReadError } from '../../apis/models/response_read_error';
 import { MemoryPreferenceStore } from '../../platform/preference_store_memory';
 import { appToast, type ToastRequest } from '../../utils/toast_utils';
-import type { PendingSentNoteModel } from './models/pending_sent_note_model';
+import { PendingSentNoteModel } from './models/pending_sent_note_model';
 import { NoteRepository } from './note_repository';
 
 const SEND_QUEUE = 'data_send_notes_request';
@@ -237,6 +238,113 @@ describe('NoteRepository', () => {
       await expect(first).resolves.toBeDefined();
 
       expect(titles(await repository.getPendingEditNoteModels())).toEqual(['second']);
+    });
+  });
+
+  describe('requests that tell their outcome', () => {
+    const unreachable: FakeAnswer = { status: 0 };
+    const answer = (reply: FakeAnswer) => () => {
+      if (reply === unreachable) throw new Error('no answer');
+      return reply;
+    };
+    const queued = (key: string) => (stored(key) as string[] | undefined)?.length ?? 0;
+
+    describe.each([
+      [
+        'a send',
+        SEND_QUEUE,
+        (connected: boolean) => repository.trySendNote(makeForm(), ['/a.jpg'], connected),
+      ],
+      [
+        'an edit',
+        EDIT_QUEUE,
+        (connected: boolean) => repository.tryUpdateNote(makeForm(), 4, ['/a.jpg'], connected),
+      ],
+    ])('of %s', (_, key, request) => {
+      it.each<[string, string, number, FakeAnswer]>([
+        ['accepted', 'delivered', 0, accepted],
+        ['unanswered', 'keptForRetry', 1, unreachable],
+        ['answered 500', 'keptForRetry', 1, failing],
+        ['answered 503', 'keptForRetry', 1, { status: 503 }],
+        ['answered 429', 'keptForRetry', 1, { status: 429 }],
+        ['answered 400', 'refused', 0, { status: 400, data: { error: 'No' } }],
+        ['answered 422', 'refused', 0, { status: 422 }],
+      ])('%s ends %s with %i queued, online or not', async (_, kind, entries, reply) => {
+        service.http.handler = answer(reply);
+
+        for (const connected of [true, false]) {
+          await expect(request(connected)).resolves.toMatchObject({ kind });
+          expect(queued(key)).toBe(entries);
+          await service.platform.preferences.remove(key);
+        }
+        expect(service.http.requests).toHaveLength(2);
+      });
+
+      it('leaves nothing queued when the request breaks without reaching the client', async () => {
+        const broken = new Error('no device store');
+        vi.spyOn(Api.instance, 'sendNote').mockRejectedValue(broken);
+        vi.spyOn(Api.instance, 'updateNote').mockRejectedValue(broken);
+
+        await expect(request(false)).rejects.toBe(broken);
+
+        expect(queued(key)).toBe(0);
+      });
+    });
+
+    it('gives the stored note of a delivered send', async () => {
+      service.http.handler = () => ({ status: 201, data: { data: { id: 9 } } });
+
+      const outcome = await repository.trySendNote(makeForm(), [], true);
+
+      expect(outcome.kind === 'delivered' && outcome.note?.id).toBe(9);
+    });
+
+    it('queues a failed online edit as the latest of its note', async () => {
+      service.http.handler = () => failing;
+      await repository.updateNote(makeForm('older'), 4, [], false);
+
+      await repository.tryUpdateNote(makeForm('newer'), 4, [], true);
+
+      expect(titles(await repository.getPendingEditNoteModels())).toEqual(['newer']);
+    });
+
+    it('puts a resend worth another try back, with the same fields and paths', async () => {
+      service.http.handler = () => failing;
+      const form = makeForm('Milk', [['idempotency_key', 'k-1']]);
+      await repository.sendNote(form, ['/a.jpg'], false);
+      const [entry] = (await repository.takePendingSentNoteModels()) ?? [];
+      if (!entry) throw new Error('nothing queued');
+
+      await expect(repository.resendPendingSentNote(entry)).resolves.toEqual({
+        kind: 'keptForRetry',
+      });
+
+      const [again] = (await repository.getPendingSentNoteModels()) ?? [];
+      expect(again?.toJson()).toEqual(
+        new PendingSentNoteModel(undefined, form, ['/a.jpg']).toJson(),
+      );
+    });
+
+    it.each<[string, FakeAnswer]>([
+      ['refused', { status: 400, data: { error: 'No' } }],
+      ['delivered', accepted],
+    ])('leaves a resend that was %s out of the queue', async (kind, reply) => {
+      service.http.handler = answer(reply);
+      const entry = new PendingSentNoteModel(3, makeForm(), []);
+
+      await expect(repository.resendPendingEditNote(entry)).resolves.toMatchObject({ kind });
+
+      expect(stored(EDIT_QUEUE)).toBeUndefined();
+    });
+
+    it('keeps an edit of the same note queued while its older edit was resent', async () => {
+      service.http.handler = () => failing;
+      const older = new PendingSentNoteModel(3, makeForm('older'), []);
+      await repository.updateNote(makeForm('newer'), 3, [], false);
+
+      await repository.resendPendingEditNote(older);
+
+      expect(titles(await repository.getPendingEditNoteModels())).toEqual(['newer']);
     });
   });
 

@@ -25,15 +25,20 @@ function showRejection(error: AxiosError): void {
   void DelayUtils.delay(() => ToastUtils.showToast(appToast, message));
 }
 
+/** What came of one request: the stored note, or the client's error for a failed one. */
+type Attempt =
+  | { readonly failure?: undefined; readonly note: SendNoteResponseModel | undefined }
+  | { readonly failure: AxiosError };
+
 /**
  * Sends the request; a request made while the network is held as down is also queued for a
  * retry. `saving` is that queue entry being written alongside the send.
  */
-async function post(
+async function attempt(
   call: () => Promise<ApiResponseModel<SendNoteResponseModel>>,
   queue: PendingQueue,
   saving: Promise<string> | undefined,
-): Promise<SendNoteResponseModel | undefined> {
+): Promise<Attempt> {
   // A failed save is reported through `await saving` below; until then it must not count as
   // an unhandled rejection.
   void saving?.catch(() => undefined);
@@ -53,10 +58,65 @@ async function post(
     if (!isAxiosError(error)) throw error;
     showRejection(error);
     await saving;
-    return undefined;
+    return { failure: error };
   }
   await delivered();
-  return response.data;
+  return { note: response.data };
+}
+
+async function post(
+  call: () => Promise<ApiResponseModel<SendNoteResponseModel>>,
+  queue: PendingQueue,
+  saving: Promise<string> | undefined,
+): Promise<SendNoteResponseModel | undefined> {
+  const result = await attempt(call, queue, saving);
+  return result.failure === undefined ? result.note : undefined;
+}
+
+/** How a request that reports its outcome ended. */
+export type NoteRequestOutcome =
+  | { readonly kind: 'delivered'; readonly note: SendNoteResponseModel | undefined }
+  /** No answer, a 5xx or a 429: the service may take it later, so the note waits in its queue. */
+  | { readonly kind: 'keptForRetry' }
+  /** Any other failure answer: the same request would be refused again; it is not queued. */
+  | { readonly kind: 'refused' };
+
+// Without an answer the service may not have seen the note; 5xx and 429 say "not now".
+function isWorthRetrying(error: AxiosError): boolean {
+  const status = error.response?.status;
+  return status === undefined || status >= 500 || status === 429;
+}
+
+interface Delivery {
+  readonly call: () => Promise<ApiResponseModel<SendNoteResponseModel>>;
+  readonly queue: PendingQueue;
+  /** Puts the entry into its queue, giving back its stored text. */
+  readonly enqueue: () => Promise<string>;
+  /** Queues the entry before the request, as for a send made while the network is down. */
+  readonly saveFirst: boolean;
+}
+
+/**
+ * Sends and keeps the note wherever the outcome says it belongs: delivered, waiting in its
+ * queue for the retry, or given back to the caller. A request that fails in another way leaves
+ * no entry behind, since the caller then keeps the note itself.
+ */
+async function deliver({ call, queue, enqueue, saveFirst }: Delivery): Promise<NoteRequestOutcome> {
+  const saving = saveFirst ? enqueue() : undefined;
+  let result: Attempt;
+  try {
+    result = await attempt(call, queue, saving);
+  } catch (error) {
+    if (saving && !(error instanceof ResponseReadError)) await queue.removeEntry(await saving);
+    throw error;
+  }
+  if (result.failure === undefined) return { kind: 'delivered', note: result.note };
+  if (isWorthRetrying(result.failure)) {
+    if (!saving) await enqueue();
+    return { kind: 'keptForRetry' };
+  }
+  if (saving) await queue.removeEntry(await saving);
+  return { kind: 'refused' };
 }
 
 /** Sends and updates notes, keeps the offline queues and the text shared at launch. */
@@ -87,6 +147,69 @@ export class NoteRepository {
           })
         : undefined;
     return post(() => Api.instance.updateNote(noteId, form), editQueue, saving);
+  }
+
+  /**
+   * Sends a note of the user and tells how it went. A note the service may take later (no
+   * answer, 5xx, 429) is kept in the send queue, whatever the network flag said; a refused one
+   * is not queued.
+   */
+  trySendNote(
+    form: SendNoteForm,
+    filePaths: readonly string[],
+    isNetworkConnected: boolean,
+  ): Promise<NoteRequestOutcome> {
+    const entry = new PendingSentNoteModel(undefined, form, filePaths);
+    return deliver({
+      call: () => Api.instance.sendNote(form),
+      queue: sendQueue,
+      enqueue: () => sendQueue.add(entry),
+      saveFirst: !isNetworkConnected,
+    });
+  }
+
+  /** `trySendNote` for an edit; the edit queue keeps the latest edit of each note. */
+  tryUpdateNote(
+    form: SendNoteForm,
+    noteId: number,
+    filePaths: readonly string[],
+    isNetworkConnected: boolean,
+  ): Promise<NoteRequestOutcome> {
+    const entry = new PendingSentNoteModel(noteId, form, filePaths);
+    return deliver({
+      call: () => Api.instance.updateNote(noteId, form),
+      queue: editQueue,
+      enqueue: () => editQueue.add(entry, { replaceSameNote: true }),
+      saveFirst: !isNetworkConnected,
+    });
+  }
+
+  /**
+   * Sends again an entry a retry took from the send queue, with its file parts attached. One
+   * the service may take later goes back into the queue for the next retry.
+   */
+  resendPendingSentNote(entry: PendingSentNoteModel): Promise<NoteRequestOutcome> {
+    return deliver({
+      call: () => Api.instance.sendNote(entry.form),
+      queue: sendQueue,
+      enqueue: () => sendQueue.add(entry),
+      saveFirst: false,
+    });
+  }
+
+  /**
+   * `resendPendingSentNote` for an entry of the edit queue. An edit of the same note queued
+   * since the retry took this one is newer, and stays in its place.
+   */
+  resendPendingEditNote(entry: PendingSentNoteModel): Promise<NoteRequestOutcome> {
+    const noteId = entry.noteId;
+    if (noteId === undefined) throw new TypeError('A queued edit names no note.');
+    return deliver({
+      call: () => Api.instance.updateNote(noteId, entry.form),
+      queue: editQueue,
+      enqueue: () => editQueue.add(entry, { unlessSameNoteQueued: true }),
+      saveFirst: false,
+    });
   }
 
   getPendingSentNoteModels(): Promise<PendingSentNoteModel[] | undefined> {

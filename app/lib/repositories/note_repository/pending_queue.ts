@@ -13,13 +13,21 @@ function readEntries(texts: readonly string[] | undefined): PendingSentNoteModel
 export class PendingQueue {
   constructor(private readonly key: string) {}
 
-  /** Appends the entry; with `replaceSameNote`, earlier entries of its note are dropped. */
-  add(entry: PendingSentNoteModel, { replaceSameNote = false } = {}): Promise<string> {
+  /**
+   * Appends the entry. With `replaceSameNote`, earlier entries of its note are dropped; with
+   * `unlessSameNoteQueued`, an entry of its note already queued is newer and this one is not
+   * added.
+   */
+  add(
+    entry: PendingSentNoteModel,
+    { replaceSameNote = false, unlessSameNoteQueued = false } = {},
+  ): Promise<string> {
     return this.update((texts) => {
-      const kept = replaceSameNote
-        ? texts.filter((text) => PendingSentNoteModel.fromStoredText(text).noteId !== entry.noteId)
-        : texts;
       const stored = entry.toStoredText();
+      const isSameNote = (text: string) =>
+        PendingSentNoteModel.fromStoredText(text).noteId === entry.noteId;
+      if (unlessSameNoteQueued && texts.some(isSameNote)) return { result: stored };
+      const kept = replaceSameNote ? texts.filter((text) => !isSameNote(text)) : texts;
       return { texts: [...kept, stored], result: stored };
     });
   }

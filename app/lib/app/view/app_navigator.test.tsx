@@ -1,0 +1,201 @@
+import { IonApp, IonNav } from '@ionic/react';
+import { act, cleanup, render } from '@testing-library/react';
+import { useEffect, useRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { useRouteArguments } from '../../utils/navigation_utils';
+import { AppNavigator, type PageRoute, type RouteTable } from './app_navigator';
+
+class GreetingArguments {
+  constructor(readonly name: string) {}
+}
+
+class OtherArguments {}
+
+function Greeting() {
+  const greeting = useRouteArguments(GreetingArguments);
+  return <p>{greeting ? `hello ${greeting.name}` : 'hello nobody'}</p>;
+}
+
+function First() {
+  return <p>first page</p>;
+}
+
+function Blank() {
+  return <p>blank page</p>;
+}
+
+const table: RouteTable = {
+  routes: { greeting: { component: Greeting }, first: { component: First } },
+  unknownRoute: (): PageRoute => ({ component: Blank }),
+};
+
+function Shell({ navigator }: { navigator: AppNavigator }) {
+  const nav = useRef<HTMLIonNavElement>(null);
+  useEffect(() => (nav.current ? navigator.attach(nav.current, table) : undefined), [navigator]);
+  return (
+    <IonApp>
+      <IonNav ref={nav} />
+    </IonApp>
+  );
+}
+
+/** The text of the page on top: Ionic keeps the pages below in the document, hidden. */
+function topPage(): string | null | undefined {
+  const pages = document.querySelectorAll('ion-nav > .ion-page');
+  return pages[pages.length - 1]?.textContent;
+}
+
+async function settle() {
+  await act(() => vi.advanceTimersByTimeAsync(1000));
+}
+
+async function startOn(navigator: AppNavigator, route: PageRoute) {
+  render(<Shell navigator={navigator} />);
+  navigator.replaceAll(route);
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+// Ionic draws in animation frames: one left on the fake clock would stall every later test, so
+// the app goes while the clock is still fake, and what it leaves behind runs out.
+afterEach(async () => {
+  await act(() => vi.advanceTimersByTimeAsync(5000));
+  cleanup();
+  await vi.advanceTimersByTimeAsync(5000);
+  vi.useRealTimers();
+});
+
+describe('AppNavigator', () => {
+  it('starts on the page for unknown names', async () => {
+    const navigator = new AppNavigator();
+    render(<Shell navigator={navigator} />);
+    await settle();
+
+    expect(topPage()).toBe('blank page');
+    expect(navigator.canGoBack).toBe(false);
+  });
+
+  it('pushes a named route with its arguments and hands back the result it is closed with', async () => {
+    const navigator = new AppNavigator();
+    await startOn(navigator, { component: First });
+
+    const result = navigator.pushNamed<boolean>('greeting', new GreetingArguments('Lan'));
+    await settle();
+    expect(topPage()).toBe('hello Lan');
+    expect(navigator.canGoBack).toBe(true);
+
+    navigator.pop(true);
+    await settle();
+
+    await expect(result).resolves.toBe(true);
+    expect(topPage()).toBe('first page');
+    expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(1);
+  });
+
+  it.each([
+    { pushed: new OtherArguments(), shown: 'hello nobody' },
+    { pushed: undefined, shown: 'hello nobody' },
+  ])('gives no arguments to a page opened with $pushed', async ({ pushed, shown }) => {
+    const navigator = new AppNavigator();
+    await startOn(navigator, { component: First });
+
+    void navigator.pushNamed('greeting', pushed);
+    await settle();
+
+    expect(topPage()).toBe(shown);
+  });
+
+  it('shows the blank page for a name missing from the table', async () => {
+    const navigator = new AppNavigator();
+    await startOn(navigator, { component: First });
+
+    const result = navigator.pushNamed('history', new GreetingArguments('Lan'));
+    await settle();
+    expect(topPage()).toBe('blank page');
+
+    navigator.pop(false);
+    await settle();
+    await expect(result).resolves.toBe(false);
+  });
+
+  it('keeps the first page when asked to close it', async () => {
+    const navigator = new AppNavigator();
+    await startOn(navigator, { component: First });
+
+    navigator.pop(true);
+    await settle();
+
+    expect(topPage()).toBe('first page');
+  });
+
+  it('replaces the whole stack: nothing is left to go back to, and the callers get no result', async () => {
+    const navigator = new AppNavigator();
+    await startOn(navigator, { component: First });
+    const first = navigator.pushNamed('greeting', new GreetingArguments('A'));
+    const second = navigator.pushNamed('greeting', new GreetingArguments('B'));
+    await settle();
+    expect(topPage()).toBe('hello B');
+
+    navigator.replaceAll({ component: Blank, fade: true });
+    await settle();
+
+    expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(1);
+    expect(topPage()).toBe('blank page');
+    expect(navigator.canGoBack).toBe(false);
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    navigator.pop(true);
+    await settle();
+    expect(topPage()).toBe('blank page');
+  });
+
+  it('waits for a screen to load before it comes in, and resolves a failed one at once', async () => {
+    const navigator = new AppNavigator();
+    await startOn(navigator, { component: First });
+    const load = vi.fn(() => Promise.reject(new Error('offline')));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await expect(navigator.push({ component: Greeting, load })).resolves.toBeUndefined();
+    await settle();
+
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith('Navigation failed:', expect.any(Error));
+    expect(topPage()).toBe('first page');
+    expect(navigator.canGoBack).toBe(false);
+  });
+
+  it('turns the system back button into a back step, and leaves the app from the first page', async () => {
+    const navigator = new AppNavigator();
+    await startOn(navigator, { component: First });
+    const leave = vi.fn(() => Promise.resolve());
+    const result = navigator.pushNamed('greeting', new GreetingArguments('Lan'));
+    await settle();
+
+    navigator.back(leave);
+    await settle();
+    await expect(result).resolves.toBeUndefined();
+    expect(topPage()).toBe('first page');
+    expect(leave).not.toHaveBeenCalled();
+
+    navigator.back(leave);
+    await settle();
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(topPage()).toBe('first page');
+  });
+});
+
+describe('AppNavigator before it is attached', () => {
+  it('navigates nowhere', async () => {
+    const navigator = new AppNavigator();
+
+    await expect(navigator.pushNamed('greeting')).resolves.toBeUndefined();
+    navigator.replaceAll({ component: First });
+    navigator.pop(true);
+    await settle();
+
+    expect(navigator.canGoBack).toBe(false);
+  });
+});

@@ -1,0 +1,62 @@
+import { IonApp, IonNav } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+
+import { useBloc, useBlocListener } from '../../bloc/bloc_react';
+import { platform } from '../../platform';
+import { AuthenticationBloc } from '../../repositories/authentication_repository/bloc/authentication_bloc';
+import { AuthenticationStatus } from '../../repositories/authentication_repository/bloc/authentication_state';
+import { createNewNoteRoute, screenRoutes, settingRoute } from '../../screens/screen_routes';
+import { SplashScreen } from '../../screens/splash/splash_screen';
+import { appToast } from '../../utils/toast_utils';
+import { Loading, LoadingOverlay } from '../../widgets/loading';
+import { ToastHost } from '../../widgets/toast_host';
+import { appNavigator } from './app_navigator';
+
+/**
+ * The navigation shell: the navigator, which starts on the blank splash page, and above it the
+ * loading overlay and the app-wide toasts. The first-run decision replaces the whole stack with
+ * the settings screen or the composer.
+ */
+export function AppView() {
+  const authenticationBloc = useBloc(AuthenticationBloc);
+  const navElement = useRef<HTMLIonNavElement>(null);
+
+  useEffect(() => {
+    const nav = navElement.current;
+    if (nav === null) return;
+    return appNavigator.attach(nav, { routes: screenRoutes, unknownRoute: SplashScreen.route });
+  }, []);
+
+  useEffect(() => {
+    // One of the two is the first screen: fetching both while the splash shows saves the wait
+    // after it. A failed fetch is tried again when the screen is opened.
+    for (const screen of [screenRoutes.createNewNote, screenRoutes.setting]) {
+      screen.load().catch(() => undefined);
+    }
+  }, []);
+
+  useBlocListener(authenticationBloc, (state) => {
+    if (state.status === AuthenticationStatus.openAppFirstTime) {
+      appNavigator.replaceAll(settingRoute());
+    } else if (state.status === AuthenticationStatus.normal) {
+      appNavigator.replaceAll(createNewNoteRoute());
+    }
+  });
+
+  useEffect(() => {
+    const lifecycle = platform().appLifecycle;
+    return lifecycle.onBackButton(() => {
+      // The loading overlay is modal: the screen below it waits for its work, then closes it.
+      if (Loading.isShowing) return;
+      appNavigator.back(() => lifecycle.leave());
+    });
+  }, []);
+
+  return (
+    <IonApp>
+      <IonNav ref={navElement} />
+      <LoadingOverlay />
+      <ToastHost toast={appToast} />
+    </IonApp>
+  );
+}

@@ -1,0 +1,66 @@
+import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { BackButtonEvent } from '@ionic/react';
+
+import type { AppLifecycle, AppLifecycleState } from './app_lifecycle';
+import type { DeviceInfo } from './device_info';
+
+// Below Ionic's sheets, dialogs (100) and menus (99), so that a press closes those first.
+const backButtonPriority = 0;
+
+/** Stops a plugin listener whose handle may still be on its way. */
+function removeWhenRegistered(handle: Promise<PluginListenerHandle>, what: string): () => void {
+  handle.catch((error: unknown) =>
+    console.error(`App lifecycle: ${what} cannot be followed.`, error),
+  );
+  return () => {
+    handle
+      .then((registered) => registered.remove())
+      .catch((error: unknown) => console.error(`App lifecycle: could not stop ${what}.`, error));
+  };
+}
+
+/**
+ * Capacitor App. A back press reaches the page as Ionic's `ionBackButton`, in which open overlays
+ * take their turn before this listener. In the browser the plugin reports the page being hidden
+ * or shown again as the app state.
+ */
+export class CapacitorAppLifecycle implements AppLifecycle {
+  constructor(private readonly device: DeviceInfo) {}
+
+  onBackButton(listener: () => void): () => void {
+    // While the plugin has a listener, Android hands the press to the page instead of moving
+    // back in the web view's history.
+    const stopPlugin = removeWhenRegistered(
+      App.addListener('backButton', () => undefined),
+      'the back button',
+    );
+    const onIonicBackButton = (event: Event) => {
+      (event as BackButtonEvent).detail.register(backButtonPriority, () => listener());
+    };
+    document.addEventListener('ionBackButton', onIonicBackButton);
+    return () => {
+      document.removeEventListener('ionBackButton', onIonicBackButton);
+      stopPlugin();
+    };
+  }
+
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void {
+    let listening = true;
+    const stop = removeWhenRegistered(
+      App.addListener('appStateChange', ({ isActive }) => {
+        if (listening) listener(isActive ? 'active' : 'inactive');
+      }),
+      'the app state',
+    );
+    return () => {
+      listening = false;
+      stop();
+    };
+  }
+
+  async leave(): Promise<void> {
+    // Only Android has a back button that leaves the app; elsewhere the app stays as it is.
+    if (this.device.platform() === 'android') await App.minimizeApp();
+  }
+}

@@ -1,0 +1,214 @@
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { setUpFakeService, TEST_API_URL } from '../../../../test/fake_service';
+import { AttachmentModel } from '../../../apis/models/note/attachment_model';
+import en from '../../../assets/translations/en.json';
+import type { MediaPickerStatus } from '../../../platform/media_picker';
+import type { MemoryMediaPicker } from '../../../platform/media_picker_memory';
+import { AppToast } from '../../../utils/toast_utils';
+import { captureImageIcon, captureVideoIcon, useAttachments } from './use_attachments';
+
+const galleryIcon = 'lib/assets/images/icon_image.svg';
+const remote = (path: string) => `${TEST_API_URL}${path}`;
+
+let picker: MemoryMediaPicker;
+let sizes: Map<string, number>;
+let toasts: string[];
+let reshowKeyboardIfNeeded: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  const { platform } = setUpFakeService();
+  picker = platform.mediaPicker;
+  sizes = new Map();
+  vi.spyOn(platform.files, 'size').mockImplementation((path) => {
+    const size = sizes.get(path);
+    return size === undefined
+      ? Promise.reject(new Error(`No file at ${path}.`))
+      : Promise.resolve(size);
+  });
+  toasts = [];
+  reshowKeyboardIfNeeded = vi.fn<() => void>();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function renderAttachments() {
+  const toast = new AppToast();
+  toast.bind(({ message }) => toasts.push(message));
+  return renderHook(() =>
+    useAttachments({ toast, floatingButtonActive: false, reshowKeyboardIfNeeded }),
+  );
+}
+
+type Rendered = ReturnType<typeof renderAttachments>;
+
+async function pickFromGallery(hook: Rendered, ...paths: string[]) {
+  for (const path of paths) if (!sizes.has(path)) sizes.set(path, 1000);
+  picker.answerGallery(paths);
+  await act(() => hook.result.current.handleSelectImage('gallery', galleryIcon));
+}
+
+async function takePhoto(hook: Rendered, path: string | undefined | Error) {
+  if (typeof path === 'string' && !sizes.has(path)) sizes.set(path, 1000);
+  picker.answerCamera(path);
+  await act(() => hook.result.current.handleSelectImage('camera', captureImageIcon));
+}
+
+describe('useAttachments keeps the records aligned', () => {
+  it('never gives a new note records', async () => {
+    const hook = renderAttachments();
+
+    await pickFromGallery(hook, '/c/a.jpg', '/c/b.mp4');
+    await takePhoto(hook, '/c/p.jpg');
+    act(() => hook.result.current.handleDeleteFile(0));
+
+    expect(hook.result.current.selectedFiles).toEqual(['/c/b.mp4', '/c/p.jpg']);
+    expect(hook.result.current.remoteAttachments).toEqual([]);
+  });
+
+  it('adds an empty record per new file of an edited note and removes both entries together', async () => {
+    const first = new AttachmentModel('files/1/a.jpg', 'thumbs/a.jpg', 2000);
+    const second = new AttachmentModel('files/1/b.mp4', 'thumbs/b.jpg', 3000);
+    const hook = renderAttachments();
+    act(() =>
+      hook.result.current.setAttachments(
+        [remote('files/1/a.jpg'), remote('files/1/b.mp4')],
+        [first, second],
+      ),
+    );
+
+    await takePhoto(hook, '/c/p.jpg');
+    expect(hook.result.current.remoteAttachments).toEqual([first, second, new AttachmentModel()]);
+
+    act(() => hook.result.current.handleDeleteFile(0));
+    expect(hook.result.current.selectedFiles).toEqual([remote('files/1/b.mp4'), '/c/p.jpg']);
+    expect(hook.result.current.remoteAttachments).toEqual([second, new AttachmentModel()]);
+  });
+});
+
+describe('useAttachments from the gallery', () => {
+  it('refuses the whole choice past 40 MB, counting what is attached', async () => {
+    const hook = renderAttachments();
+    sizes.set('/c/old.mp4', 39_000_000);
+    await pickFromGallery(hook, '/c/old.mp4');
+    sizes.set('/c/small.jpg', 100_000);
+    sizes.set('/c/big.mp4', 1_000_000);
+
+    await pickFromGallery(hook, '/c/small.jpg', '/c/big.mp4');
+
+    expect(toasts).toEqual([en.message_validation_size_file]);
+    expect(hook.result.current.selectedFiles).toEqual(['/c/old.mp4']);
+  });
+
+  it.each([
+    ['the picker fails', () => picker.answerGallery(new Error('no access'))],
+    ['a chosen file cannot be measured', () => picker.answerGallery(['/c/unreadable.jpg'])],
+  ])('says "invalid_image" when %s', async (_failure, answer) => {
+    const hook = renderAttachments();
+    answer();
+
+    await act(() => hook.result.current.handleSelectImage('gallery', galleryIcon));
+
+    expect(toasts).toEqual([en.invalid_image]);
+    expect(hook.result.current.selectedFiles).toEqual([]);
+  });
+
+  it('changes nothing and says nothing when cancelled, and gives the keyboard back', async () => {
+    const hook = renderAttachments();
+    await pickFromGallery(hook, '/c/a.jpg');
+    reshowKeyboardIfNeeded.mockClear();
+    picker.answerGallery(undefined);
+
+    await act(() => hook.result.current.handleSelectImage('gallery', galleryIcon));
+
+    expect(hook.result.current.selectedFiles).toEqual(['/c/a.jpg']);
+    expect(toasts).toEqual([]);
+    expect(reshowKeyboardIfNeeded).toHaveBeenCalledTimes(1);
+  });
+
+  it('is picking from the first report until 300 ms after the last', async () => {
+    vi.useFakeTimers();
+    const hook = renderAttachments();
+    sizes.set('/c/a.mp4', 1000);
+    let report: (status: MediaPickerStatus) => void = () => undefined;
+    let finish: (paths: string[]) => void = () => undefined;
+    picker.answerGallery((onProgress) => {
+      report = onProgress;
+      return new Promise((resolve) => (finish = resolve));
+    });
+
+    let picking: Promise<void> = Promise.resolve();
+    act(() => {
+      picking = hook.result.current.handleSelectImage('gallery', galleryIcon);
+    });
+    expect(hook.result.current.isPickingFiles).toBe(false);
+    act(() => report('picking'));
+    expect(hook.result.current.isPickingFiles).toBe(true);
+    expect(reshowKeyboardIfNeeded).toHaveBeenCalledTimes(1);
+
+    act(() => report('done'));
+    await act(async () => {
+      finish(['/c/a.mp4']);
+      await picking;
+      await vi.advanceTimersByTimeAsync(299);
+    });
+    expect(hook.result.current.isPickingFiles).toBe(true);
+    expect(hook.result.current.selectedFiles).toEqual(['/c/a.mp4']);
+
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(hook.result.current.isPickingFiles).toBe(false);
+  });
+});
+
+describe('useAttachments from the camera', () => {
+  it.each([
+    [captureImageIcon, 'photo'],
+    [captureVideoIcon, 'video'],
+  ])('opens the camera for %s and adds its capture', async (icon, request) => {
+    const hook = renderAttachments();
+    sizes.set('/c/capture', 1000);
+    picker.answerCamera('/c/capture');
+
+    await act(() => hook.result.current.handleSelectImage('camera', icon));
+
+    expect(picker.requests).toEqual([request]);
+    expect(hook.result.current.selectedFiles).toEqual(['/c/capture']);
+    expect(reshowKeyboardIfNeeded).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens nothing for another icon', async () => {
+    const hook = renderAttachments();
+
+    await act(() => hook.result.current.handleSelectImage('camera', galleryIcon));
+
+    expect(picker.requests).toEqual([]);
+  });
+
+  it('refuses a capture past 40 MB with the size message', async () => {
+    const hook = renderAttachments();
+    sizes.set('/c/long.mp4', 40_100_000);
+
+    await takePhoto(hook, '/c/long.mp4');
+
+    expect(toasts).toEqual([en.message_validation_size_file]);
+    expect(hook.result.current.selectedFiles).toEqual([]);
+  });
+
+  it.each([
+    ['fails', new Error('camera permission refused'), 0],
+    ['is cancelled', undefined, 1],
+    ['gives a file that cannot be measured', '/c/vanished.jpg', 1],
+  ])('adds nothing and says nothing when the camera %s', async (_case, answer, reshows) => {
+    const hook = renderAttachments();
+    picker.answerCamera(answer);
+
+    await act(() => hook.result.current.handleSelectImage('camera', captureImageIcon));
+
+    expect(hook.result.current.selectedFiles).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(reshowKeyboardIfNeeded).toHaveBeenCalledTimes(reshows);
+  });
+});

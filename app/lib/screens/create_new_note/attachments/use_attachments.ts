@@ -1,0 +1,172 @@
+import { createElement, useCallback, useState, type ReactNode } from 'react';
+
+import { AttachmentModel } from '../../../apis/models/note/attachment_model';
+import { LocalizationText } from '../../../assets/translations/localization';
+import { platform } from '../../../platform';
+import type { MediaPickerStatus } from '../../../platform/media_picker';
+import { DelayUtils } from '../../../utils/delay_utils';
+import { ToastUtils, type AppToast } from '../../../utils/toast_utils';
+import { isWithinSizeLimit } from './attachment_size';
+import { MediaPickerInputs } from './media_picker_inputs';
+
+export const captureImageIcon = 'lib/assets/images/icon_capture_image.svg';
+export const captureVideoIcon = 'lib/assets/images/icon_capture_video.svg';
+
+export type PictureSource = 'camera' | 'gallery';
+
+export interface UseAttachmentsOptions {
+  /** The composer's toast facility. */
+  toast: AppToast;
+  /**
+   * Whether the composer shows its plus button. The attachment messages keep the default
+   * toast placement, which clears the options bar they are started from.
+   */
+  floatingButtonActive: boolean;
+  /** Gives the keyboard back after a picker, when the text field had it before. */
+  reshowKeyboardIfNeeded: () => void;
+}
+
+export interface Attachments {
+  /** Local paths and remote URLs, in display and send order. */
+  selectedFiles: string[];
+  /** The edited note's records; index-aligned with `selectedFiles` while not empty. */
+  remoteAttachments: AttachmentModel[];
+  /** The gallery picker is preparing the chosen files. */
+  isPickingFiles: boolean;
+  /** Replaces both lists: at start, when the unsent note is restored, and when cleared. */
+  setAttachments(files: string[], remote: AttachmentModel[]): void;
+  handleSelectImage(source: PictureSource, iconAsset: string): Promise<void>;
+  handleDeleteFile(index: number): void;
+  /** The pickers' hidden file inputs; rendered once in the screen. */
+  pickerElements: ReactNode;
+}
+
+interface Lists {
+  selectedFiles: string[];
+  remoteAttachments: AttachmentModel[];
+}
+
+/** The new files after the old ones; records stay aligned once there are any. */
+function withAdded(lists: Lists, files: readonly string[]): Lists {
+  return {
+    selectedFiles: [...lists.selectedFiles, ...files],
+    remoteAttachments:
+      lists.remoteAttachments.length === 0
+        ? lists.remoteAttachments
+        : [...lists.remoteAttachments, ...files.map(() => new AttachmentModel())],
+  };
+}
+
+function withRemoved(lists: Lists, index: number): Lists {
+  const without = <T>(list: T[]) => list.filter((_, position) => position !== index);
+  return {
+    selectedFiles: without(lists.selectedFiles),
+    remoteAttachments:
+      lists.remoteAttachments.length === 0
+        ? lists.remoteAttachments
+        : without(lists.remoteAttachments),
+  };
+}
+
+/**
+ * The composer's attachments: photos and videos taken with the camera or chosen from the
+ * gallery, always within 40 MB in total, and their removal.
+ */
+export function useAttachments({
+  toast,
+  reshowKeyboardIfNeeded,
+}: UseAttachmentsOptions): Attachments {
+  const [lists, setLists] = useState<Lists>({ selectedFiles: [], remoteAttachments: [] });
+  const [isPickingFiles, setIsPickingFiles] = useState(false);
+
+  const setAttachments = useCallback((files: string[], remote: AttachmentModel[]) => {
+    setLists({ selectedFiles: [...files], remoteAttachments: [...remote] });
+  }, []);
+
+  const handleDeleteFile = useCallback((index: number) => {
+    setLists((current) => withRemoved(current, index));
+  }, []);
+
+  const onFilesPickingLoading = useCallback(
+    (status: MediaPickerStatus) => {
+      if (status === 'picking') {
+        reshowKeyboardIfNeeded();
+        setIsPickingFiles(true);
+      } else {
+        void DelayUtils.delay(() => setIsPickingFiles(false));
+      }
+    },
+    [reshowKeyboardIfNeeded],
+  );
+
+  // Measured against the lists as they are when the user adds; the addition itself goes onto
+  // the lists as they are when the measuring ends.
+  const addFileSelected = useCallback(
+    async (file: string | undefined) => {
+      if (file === undefined) return;
+      try {
+        if (!(await isWithinSizeLimit([file], lists.selectedFiles, lists.remoteAttachments))) {
+          ToastUtils.showToast(toast, LocalizationText.messageValidationSizeFile);
+          return;
+        }
+      } catch {
+        // A capture that cannot be measured is left out without a message.
+        return;
+      }
+      setLists((current) => withAdded(current, [file]));
+    },
+    [lists, toast],
+  );
+
+  const capture = useCallback(
+    async (open: () => Promise<string | undefined>) => {
+      let file: string | undefined;
+      try {
+        file = await open();
+      } catch {
+        // A refused camera permission or a failed camera adds nothing and says nothing.
+        return;
+      }
+      reshowKeyboardIfNeeded();
+      await addFileSelected(file);
+    },
+    [addFileSelected, reshowKeyboardIfNeeded],
+  );
+
+  const pickFiles = useCallback(async () => {
+    try {
+      const files = await platform().mediaPicker.pickMedia(onFilesPickingLoading);
+      if (files === undefined) {
+        reshowKeyboardIfNeeded();
+        return;
+      }
+      if (!(await isWithinSizeLimit(files, lists.selectedFiles, lists.remoteAttachments))) {
+        ToastUtils.showToast(toast, LocalizationText.messageValidationSizeFile);
+        return;
+      }
+      setLists((current) => withAdded(current, files));
+    } catch {
+      ToastUtils.showToast(toast, LocalizationText.invalidImage);
+    }
+  }, [lists, onFilesPickingLoading, reshowKeyboardIfNeeded, toast]);
+
+  const handleSelectImage = useCallback(
+    async (source: PictureSource, iconAsset: string) => {
+      const picker = platform().mediaPicker;
+      if (source === 'gallery') await pickFiles();
+      else if (iconAsset === captureImageIcon) await capture(() => picker.takePhoto());
+      else if (iconAsset === captureVideoIcon) await capture(() => picker.recordVideo());
+    },
+    [capture, pickFiles],
+  );
+
+  return {
+    selectedFiles: lists.selectedFiles,
+    remoteAttachments: lists.remoteAttachments,
+    isPickingFiles,
+    setAttachments,
+    handleSelectImage,
+    handleDeleteFile,
+    pickerElements: createElement(MediaPickerInputs),
+  };
+}

@@ -1,0 +1,35 @@
+import { ApiStatus } from '../../../apis/api_status';
+import type { ComposedNote } from '../send/composed_note';
+
+/**
+ * What the composer still has to do about a send that failed: tell the user that the note
+ * waits for the network, or take the refused note back.
+ */
+export type SendFailure =
+  { readonly kind: 'keptForRetry' } | { readonly kind: 'returned'; readonly note: ComposedNote };
+
+export interface CreateNewNoteStateFields {
+  status?: ApiStatus;
+  failure?: SendFailure | undefined;
+}
+
+/** Progress of the composer's latest send. */
+export class CreateNewNoteState {
+  readonly status: ApiStatus;
+  /** Set only with `apiError`; each failure is its own object, so none is taken for another. */
+  readonly failure: SendFailure | undefined;
+
+  constructor({ status = ApiStatus.initial, failure }: CreateNewNoteStateFields = {}) {
+    this.status = status;
+    this.failure = failure;
+  }
+
+  /** A status given replaces the current one; the failure belongs to one state only. */
+  copyWith({ status = this.status, failure }: CreateNewNoteStateFields = {}): CreateNewNoteState {
+    return new CreateNewNoteState({ status, failure });
+  }
+
+  equals(other: CreateNewNoteState): boolean {
+    return this.status === other.status && this.failure === other.failure;
+  }
+}

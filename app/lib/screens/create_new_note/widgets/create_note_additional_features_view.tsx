@@ -1,0 +1,44 @@
+import { LocalizationText } from '../../../assets/translations/localization';
+import { ComposerIcons } from '../composer_icons';
+import { OptionButton } from './option_button';
+
+export interface CreateNoteAdditionalFeaturesViewProps {
+  /** Called with the icon asset name of the option tapped. */
+  onSelect: (assetName: string) => void;
+  /** Distance from the bottom edge: 0 to show the bar, below 0 to hide it. */
+  bottom: number;
+  isGalleryEnabled: boolean;
+}
+
+/** The option bar along the bottom edge; it slides in and out as `bottom` changes. */
+export function CreateNoteAdditionalFeaturesView({
+  onSelect,
+  bottom,
+  isGalleryEnabled,
+}: CreateNoteAdditionalFeaturesViewProps) {
+  const option = (assetName: string, label: string) => (
+    <OptionButton assetName={assetName} label={label} onTap={() => onSelect(assetName)} />
+  );
+  return (
+    <div
+      slot="fixed"
+      className="create-note-additional-features"
+      style={{ bottom: `${bottom}px` }}
+      // Hidden below the edge, the bar must not be reached by keyboard or screen reader.
+      inert={bottom < 0}
+    >
+      {option(ComposerIcons.saveDraft, LocalizationText.saveAsDraft)}
+      {option(ComposerIcons.captureVideo, LocalizationText.recordVideo)}
+      {option(ComposerIcons.captureImage, LocalizationText.takePhoto)}
+      {isGalleryEnabled ? (
+        option(ComposerIcons.image, LocalizationText.chooseFromGallery)
+      ) : (
+        <OptionButton
+          assetName={ComposerIcons.disabledImage}
+          label={LocalizationText.chooseFromGallery}
+        />
+      )}
+      {option(ComposerIcons.remove, LocalizationText.hideOptions)}
+    </div>
+  );
+}

@@ -1,0 +1,275 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { App } from '../../app/app';
+import en from '../../assets/translations/en.json';
+import { platform } from '../../platform';
+import {
+  MemoryPreferenceStore,
+  type PreferenceValue,
+} from '../../platform/preference_store_memory';
+import { DeviceRepository } from '../../repositories/device_repository/device_repository';
+import { NavigationUtils } from '../../utils/navigation_utils';
+import { screenRoutes } from '../screen_routes';
+import { ScreenName, SettingArguments } from '../screen_names';
+
+const firstRunKey = 'is_open_app_in_the_first_time';
+
+function pages(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')];
+}
+
+function topPage(): HTMLElement {
+  const top = pages().at(-1);
+  if (top === undefined) throw new Error('No page is shown.');
+  return top;
+}
+
+const titleOfTop = () => topPage().querySelector('ion-title')?.textContent;
+
+async function settle() {
+  await act(() => vi.advanceTimersByTimeAsync(1000));
+}
+
+/** Starts the app on a device holding `stored`; from the composer, the composer opens the settings. */
+async function openSettings(stored: Record<string, PreferenceValue> = {}, fromComposer = false) {
+  const preferences = platform().preferences;
+  if (!(preferences instanceof MemoryPreferenceStore)) throw new Error('Not the test device.');
+  for (const [key, value] of Object.entries(stored)) preferences.values.set(key, value);
+  render(<App />);
+  await settle();
+  let closed: Promise<boolean | undefined> | undefined;
+  if (fromComposer) {
+    act(() => {
+      closed = NavigationUtils.navigate(
+        ScreenName.setting,
+        new SettingArguments(ScreenName.createNewNote),
+      );
+    });
+    await settle();
+  }
+  expect(titleOfTop()).toBe(en.setting);
+  return { preferences, closed };
+}
+
+function field(name: string): HTMLInputElement | HTMLTextAreaElement {
+  const element = screen.getByRole('textbox', { name });
+  if (!(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) {
+    throw new Error(`${name} is not a text field.`);
+  }
+  return element;
+}
+
+function type(name: string, text: string) {
+  act(() => {
+    fireEvent.input(field(name), { target: { value: text } });
+  });
+}
+
+function toggle(name: string) {
+  const label = screen.getByText(name);
+  const control = label.closest('ion-toggle');
+  if (control === null) throw new Error(`${name} is not a switch.`);
+  act(() => control.click());
+}
+
+async function save() {
+  act(() => screen.getByText(en.save).click());
+  await settle();
+}
+
+const toastText = () => screen.getByRole('status').textContent;
+
+function areaOf(name: string): HTMLElement {
+  const item = screen.getByText(name).closest('.message-config-item');
+  const area = item?.querySelector<HTMLElement>('.message-config-area');
+  if (!area) throw new Error(`${name} has no text area.`);
+  return area;
+}
+
+beforeAll(async () => {
+  await Promise.all([screenRoutes.setting.load(), screenRoutes.createNewNote.load()]);
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(DeviceRepository.prototype, 'getAndRegisterDeviceIfNeeded').mockResolvedValue('d-1');
+});
+
+// Ionic draws in animation frames: one left on the fake clock would stall every later test.
+afterEach(async () => {
+  await act(() => vi.advanceTimersByTimeAsync(5000));
+  cleanup();
+  await vi.advanceTimersByTimeAsync(5000);
+  vi.useRealTimers();
+});
+
+describe('SettingScreen on the first start', () => {
+  it('greets one third of the screen up and has no back control', async () => {
+    await openSettings();
+
+    const greeting = screen.getByText(en.starting_message);
+    expect(greeting.style.bottom).toBe(
+      `calc(var(--ion-safe-area-bottom, 0px) + ${window.innerHeight / 3 + 64}px)`,
+    );
+    expect(screen.queryByRole('button', { name: en.back })).toBeNull();
+  });
+
+  it.each([
+    { typed: '', message: en.please_enter_email },
+    { typed: ' me@example.com', message: en.email_invalid },
+    { typed: 'me@example', message: en.email_invalid },
+  ])('refuses "$typed" with its message and stores nothing', async ({ typed, message }) => {
+    const { preferences } = await openSettings();
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    type(en.email_address, typed);
+
+    await save();
+
+    expect(toastText()).toBe(message);
+    expect([...preferences.values.keys()]).toEqual([]);
+    expect(titleOfTop()).toBe(en.setting);
+  });
+
+  it('stores every setting in order, then the set-up mark, and leads to the composer alone', async () => {
+    const { preferences } = await openSettings();
+    const writes = [vi.spyOn(preferences, 'setString'), vi.spyOn(preferences, 'setBool')];
+    const writtenKeys = () =>
+      writes
+        .flatMap(({ mock }) =>
+          mock.calls.map(([key], index) => ({ key, at: mock.invocationCallOrder[index] ?? 0 })),
+        )
+        .sort((a, b) => a.at - b.at)
+        .map(({ key }) => key);
+    type(en.email_address, 'me@example.com');
+    type(en.prefix_with, '[note]');
+    type(en.end_with, '(phone)');
+    toggle(en.first_line_in_body);
+    type(en.first_line_in_body, 'Hello');
+    type(en.include_signature, 'typed while off');
+
+    await save();
+
+    expect(writtenKeys()).toEqual([
+      'email',
+      'email_subject_prefix',
+      'email_subject_end',
+      'first_line_in_body',
+      'signature',
+      'status_switch_first_line_in_body',
+      'status_switch_signature',
+      firstRunKey,
+    ]);
+    expect(Object.fromEntries(preferences.values)).toEqual({
+      email: 'me@example.com',
+      email_subject_prefix: '[note]',
+      email_subject_end: '(phone)',
+      first_line_in_body: 'Hello',
+      signature: '',
+      status_switch_first_line_in_body: true,
+      status_switch_signature: false,
+      [firstRunKey]: false,
+    });
+    expect(pages()).toHaveLength(1);
+    expect(titleOfTop()).toBe(en.create_new_note_title);
+  });
+});
+
+describe('SettingScreen fields', () => {
+  const stored = {
+    [firstRunKey]: false,
+    email: 'me@example.com',
+    signature: 'Sent from my phone, with a long signature that fills more than one line',
+    status_switch_signature: true,
+  };
+
+  it('shows what is stored, and stores the empty text for a switch turned off', async () => {
+    const { preferences } = await openSettings(stored, true);
+    expect(field(en.email_address).value).toBe('me@example.com');
+    expect(field(en.include_signature).value).toBe(stored.signature);
+
+    toggle(en.include_signature);
+    await save();
+
+    expect(preferences.values.get('signature')).toBe('');
+    expect(preferences.values.get('status_switch_signature')).toBe(false);
+  });
+
+  it('opens an area of 99, which takes the field height once the text changes, and closes', async () => {
+    await openSettings(stored, true);
+    const area = areaOf(en.include_signature);
+    expect(area.style.height).toBe('99px');
+    expect(areaOf(en.first_line_in_body).style.height).toBe('0px');
+
+    const textField = area.querySelector('ion-textarea');
+    Object.defineProperty(textField, 'offsetHeight', { configurable: true, value: 70 });
+    type(en.include_signature, 'Bye');
+    expect(area.style.height).toBe('99px');
+    Object.defineProperty(textField, 'offsetHeight', { configurable: true, value: 90 });
+    type(en.include_signature, 'Bye now');
+    expect(area.style.height).toBe('119px');
+
+    toggle(en.include_signature);
+    expect(area.style.height).toBe('0px');
+    expect(area).toHaveAttribute('inert');
+  });
+
+  it('lets each message text take 256 characters and counts them', async () => {
+    await openSettings({ [firstRunKey]: false }, true);
+    toggle(en.first_line_in_body);
+
+    type(en.first_line_in_body, 'Hello');
+    await settle();
+
+    // The browser refuses typing beyond the field's own limit.
+    expect([field(en.first_line_in_body).maxLength, field(en.include_signature).maxLength]).toEqual(
+      [256, 256],
+    );
+    expect(areaOf(en.first_line_in_body)).toHaveTextContent('5 / 256');
+  });
+
+  it('clears the address with its clear button, after which a save asks for one', async () => {
+    await openSettings(stored, true);
+
+    act(() => screen.getByRole('button', { name: en.clear }).click());
+
+    expect(field(en.email_address).value).toBe('');
+    expect(screen.queryByRole('button', { name: en.clear })).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    await save();
+    expect(toastText()).toBe(en.please_enter_email);
+  });
+});
+
+describe('SettingScreen opened from the composer', () => {
+  const stored = { [firstRunKey]: false, email: 'me@example.com' };
+
+  it('goes back with false through its back control, storing nothing', async () => {
+    const { preferences, closed } = await openSettings(stored, true);
+    type(en.email_address, 'other@example.com');
+    const back = screen.getByRole('button', { name: en.back });
+    expect(back.parentElement).toHaveTextContent(en.create_new_note_title);
+
+    act(() => back.click());
+    await settle();
+
+    await expect(closed).resolves.toBe(false);
+    expect(titleOfTop()).toBe(en.create_new_note_title);
+    expect(preferences.values.get('email')).toBe('me@example.com');
+  });
+
+  it('pushes one more composer for every valid save, leaving the set-up mark alone', async () => {
+    const { preferences } = await openSettings(stored, true);
+    const setBool = vi.spyOn(preferences, 'setBool');
+
+    await save();
+
+    expect(pages()).toHaveLength(3);
+    expect(titleOfTop()).toBe(en.create_new_note_title);
+    expect(setBool.mock.calls.map(([key]) => key)).not.toContain(firstRunKey);
+  });
+});

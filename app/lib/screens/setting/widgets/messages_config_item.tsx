@@ -1,0 +1,73 @@
+import { IonTextarea, IonToggle } from '@ionic/react';
+import { useRef, useState } from 'react';
+
+import { LocalizationText } from '../../../assets/translations/localization';
+import { TypographyUtils } from '../../../utils/typography_utils';
+
+// The open area holds the divider and the field's padding besides the field itself.
+const areaAroundField = 29;
+const initialOpenHeight = 99;
+const messageMaxLength = 256;
+
+export interface MessageConfigItemProps {
+  isOn: boolean;
+  title: string;
+  /** The text as typed. */
+  value: string;
+  onTextChanged: (text: string) => void;
+  onSwitchChanged: (isOn: boolean) => void;
+}
+
+/**
+ * A titled switch with a text area below it that opens while the switch is on. The area takes
+ * the height of its field once the text has been changed.
+ */
+export function MessageConfigItem({
+  isOn,
+  title,
+  value,
+  onTextChanged,
+  onSwitchChanged,
+}: MessageConfigItemProps) {
+  const field = useRef<HTMLIonTextareaElement>(null);
+  const [openHeight, setOpenHeight] = useState(initialOpenHeight);
+
+  const onChangeTextField = (text: string) => {
+    onTextChanged(text);
+    // The field as last laid out, before this change reaches the screen.
+    setOpenHeight((field.current?.offsetHeight ?? 0) + areaAroundField);
+  };
+
+  return (
+    <div className="setting-block message-config-item">
+      <IonToggle
+        checked={isOn}
+        justify="space-between"
+        onIonChange={(event) => onSwitchChanged(event.detail.checked)}
+        style={TypographyUtils.text16Regular}
+      >
+        {title}
+      </IonToggle>
+      <div
+        className="message-config-area"
+        data-testid="message-config-area"
+        style={{ height: `${isOn ? openHeight : 0}px` }}
+        inert={!isOn}
+      >
+        <div className="setting-divider" />
+        <IonTextarea
+          ref={field}
+          aria-label={title}
+          placeholder={LocalizationText.typing}
+          inputmode="email"
+          rows={1}
+          autoGrow
+          maxlength={messageMaxLength}
+          counter
+          value={value}
+          onIonInput={(event) => onChangeTextField(event.detail.value ?? '')}
+        />
+      </div>
+    </div>
+  );
+}

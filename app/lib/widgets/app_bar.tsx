@@ -1,0 +1,55 @@
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { MouseEvent, ReactNode } from 'react';
+
+export interface AppBarProps {
+  title: string;
+  /** The controls at the left end, such as a `BackButtonWidget`. */
+  start?: ReactNode;
+  /** The controls at the right end. */
+  end?: ReactNode;
+}
+
+/** The app's blue title bar, 56 high, with its title centred and white. */
+export function AppBar({ title, start, end }: AppBarProps) {
+  return (
+    <IonHeader className="app-bar ion-no-border">
+      <IonToolbar color="primary">
+        {start !== undefined && (
+          <div slot="start" className="app-bar-start">
+            {start}
+          </div>
+        )}
+        <IonTitle>{title}</IonTitle>
+        {end !== undefined && (
+          <div slot="end" className="app-bar-end">
+            {end}
+          </div>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+// What takes a tap by itself, so that the bar does not take it too.
+const controls = 'button, a, input, textarea, select, [role="button"], ion-button, ion-toggle';
+
+export interface ClickableAppBarProps {
+  /** The title bar, as a screen builds it. */
+  appBar: ReactNode;
+  /** Runs for a tap anywhere on the bar that none of its controls takes. */
+  onTap: () => void;
+}
+
+/** A title bar that reacts to a tap outside its controls (the composer closes the keyboard). */
+export function ClickableAppBar({ appBar, onTap }: ClickableAppBarProps) {
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target instanceof Element && event.target.closest(controls)) return;
+    onTap();
+  };
+  // Without a box of its own, the bar stays the page's header to Ionic's layout.
+  return (
+    <div style={{ display: 'contents' }} onClick={onClick}>
+      {appBar}
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { IonSpinner } from '@ionic/react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
+
+export interface LoadingProps {
+  /** The spinner's diameter in CSS pixels. */
+  size: number;
+  color: string;
+}
+
+/** A circular activity spinner whose cycle lasts 1.2 s. */
+export function Loading({ size, color }: LoadingProps) {
+  // Ionic draws the spinner in `--color`.
+  const style = { width: `${size}px`, height: `${size}px`, '--color': color } as CSSProperties;
+  return <IonSpinner name="crescent" duration={1200} style={style} />;
+}
+
+const overlayListeners = new Set<() => void>();
+
+function overlayChanged(): void {
+  for (const listener of [...overlayListeners]) listener();
+}
+
+/** The process-wide centred spinner of the loading overlay. */
+Loading.centerLoadingWidget = (
+  <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+    <Loading size={64} color="#000000" />
+  </div>
+);
+
+/** Whether the loading overlay is on screen. */
+Loading.isShowing = false;
+
+/** Puts the modal loading overlay over the app; taps do not reach the screen below. */
+Loading.show = (): void => {
+  Loading.isShowing = true;
+  overlayChanged();
+};
+
+/** Takes the loading overlay away; does nothing while it is not shown. */
+Loading.dismiss = (): void => {
+  if (!Loading.isShowing) return;
+  Loading.isShowing = false;
+  overlayChanged();
+};
+
+function subscribe(changed: () => void): () => void {
+  overlayListeners.add(changed);
+  return () => {
+    overlayListeners.delete(changed);
+  };
+}
+
+const isShowing = () => Loading.isShowing;
+
+/** Where the loading overlay appears; the navigation shell places it once, above the pages. */
+export function LoadingOverlay() {
+  const showing = useSyncExternalStore(subscribe, isShowing, isShowing);
+  if (!showing) return null;
+  return (
+    <div
+      className="app-loading-overlay"
+      aria-busy="true"
+      style={{ position: 'fixed', inset: 0, zIndex: 50000, background: 'transparent' }}
+    >
+      {Loading.centerLoadingWidget}
+    </div>
+  );
+}
