@@ -1,0 +1,57 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { Device, DevicesStore } from './devices_store.js';
+import { HttpError } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The registered device named by the `token` header; set on every route but registration. */
+    device: Device | null;
+  }
+  interface FastifyContextConfig {
+    /** Registration is the one route that works before the device has a token. */
+    withoutDevice?: boolean;
+  }
+}
+
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+/** Compares in constant time; hashing first makes the lengths equal without revealing them. */
+function sameSecret(given: string, expected: Buffer): boolean {
+  return timingSafeEqual(digest(given), expected);
+}
+
+function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer +(\S+) *$/iu.exec(header ?? '');
+  return match?.[1] ?? null;
+}
+
+export function authHook(apiKey: string, devices: DevicesStore) {
+  const expected = digest(apiKey);
+  const refusal = (request: FastifyRequest): HttpError | undefined => {
+    const given = bearerToken(request.headers.authorization);
+    if (given === null || !sameSecret(given, expected)) {
+      return new HttpError(401, 'The API key is missing or wrong.');
+    }
+    if (request.routeOptions.config.withoutDevice) return undefined;
+    const token = request.headers.token;
+    const device =
+      typeof token === 'string' && token !== '' ? devices.findByUuid(token) : undefined;
+    if (!device) return new HttpError(401, 'This device is not registered.');
+    request.device = device;
+    return undefined;
+  };
+  return function authenticate(
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void {
+    done(refusal(request));
+  };
+}
+
+/** The device of a request that passed the hook. */
+export function deviceOf(request: FastifyRequest): Device {
+  if (!request.device) throw new HttpError(401, 'This device is not registered.');
+  return request.device;
+}

@@ -1,0 +1,75 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * The delivery queue, kept in the notes table itself: a note to be mailed is `pending` with
+ * the moment of its next attempt, `sending` while the worker has it, and `done` or `failed`
+ * at the end. Every transition out of `sending` is guarded by that state, so a note that was
+ * deleted meanwhile is left alone.
+ */
+export class DeliveryStore {
+  private readonly statements;
+
+  constructor(db: Database) {
+    this.statements = {
+      resetInterrupted: db.prepare(
+        `UPDATE notes SET delivery = 'pending' WHERE delivery = 'sending'`,
+      ),
+      due: db.prepare<[number, number], { id: number }>(
+        `SELECT id FROM notes WHERE delivery = 'pending' AND next_attempt_at <= ?
+         ORDER BY next_attempt_at, id LIMIT ?`,
+      ),
+      nextDueAt: db.prepare<[], { at: number | null }>(
+        `SELECT min(next_attempt_at) AS at FROM notes WHERE delivery = 'pending'`,
+      ),
+      claim: db.prepare<[number, number]>(
+        `UPDATE notes SET delivery = 'sending'
+         WHERE id = ? AND delivery = 'pending' AND next_attempt_at <= ?`,
+      ),
+      delivered: db.prepare<[number, number]>(
+        `UPDATE notes SET status = 'sent', delivery = 'done', next_attempt_at = NULL,
+           delivery_error = NULL, updated_at = ?
+         WHERE id = ? AND delivery = 'sending'`,
+      ),
+      retry: db.prepare<[number, string, number, number]>(
+        `UPDATE notes SET delivery = 'pending', attempts = attempts + 1, next_attempt_at = ?,
+           delivery_error = ?, first_failure_at = coalesce(first_failure_at, ?)
+         WHERE id = ? AND delivery = 'sending'`,
+      ),
+      failed: db.prepare<[string, number, number]>(
+        `UPDATE notes SET delivery = 'failed', attempts = attempts + 1, next_attempt_at = NULL,
+           delivery_error = ?, first_failure_at = coalesce(first_failure_at, ?)
+         WHERE id = ? AND delivery = 'sending'`,
+      ),
+    };
+  }
+
+  /** A note left `sending` by a stopped process was not confirmed, so it is tried again. */
+  resetInterrupted(): void {
+    this.statements.resetInterrupted.run();
+  }
+
+  dueIds(now: number, limit: number): number[] {
+    return this.statements.due.all(now, limit).map((row) => row.id);
+  }
+
+  nextDueAt(): number | null {
+    return this.statements.nextDueAt.get()?.at ?? null;
+  }
+
+  /** Takes a due note for one attempt; false when it changed or went away meanwhile. */
+  claim(id: number, now: number): boolean {
+    return this.statements.claim.run(id, now).changes === 1;
+  }
+
+  markDelivered(id: number, now: number): void {
+    this.statements.delivered.run(now, id);
+  }
+
+  markRetry(id: number, nextAttemptAt: number, error: string, now: number): void {
+    this.statements.retry.run(nextAttemptAt, error, now, id);
+  }
+
+  markFailed(id: number, error: string, now: number): void {
+    this.statements.failed.run(error, now, id);
+  }
+}

@@ -1,0 +1,65 @@
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.js';
+import { ConfigError, apiUrlOf, parseConfig } from './config.js';
+import type { Config } from './config.js';
+import { loadEnvFile } from './env_file.js';
+import { batchedLog } from './log_stream.js';
+import { loggerOptions } from './logger.js';
+import { hasAppBuild } from './routes/app_static.js';
+import { findExecutable } from './thumbnails.js';
+
+// This file sits one folder below the package both as source and as build output, so the
+// repository root is two folders up either way.
+const repoRoot = new URL('../../', import.meta.url);
+
+function readConfig(): Config {
+  loadEnvFile(new URL('.env', repoRoot));
+  try {
+    return parseConfig(process.env);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(`${error.message}\nSee .env.example at the repository root.`);
+    process.exit(1);
+  }
+}
+
+const config = readConfig();
+const appDir = fileURLToPath(new URL('app/dist', repoRoot));
+const log = batchedLog();
+const app = await buildApp({
+  config,
+  logger: { ...loggerOptions(), stream: log },
+  appDir,
+  ffmpegPath: findExecutable('ffmpeg'),
+});
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: finishing deliveries in progress and stopping`);
+    app.close().then(
+      () => {
+        log.flush();
+        process.exit(0);
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed');
+        log.flush();
+        process.exit(1);
+      },
+    );
+  });
+}
+
+await app.listen({ port: config.port, host: config.host });
+const lines = [
+  `Note service running. API_URL for the app: ${apiUrlOf(config)}`,
+  hasAppBuild(appDir)
+    ? `Open the app: ${config.publicUrl}`
+    : 'No app build found; serving the API only.',
+  `Data folder: ${config.dataDir}`,
+  `Mail: ${config.smtpUrl ? `SMTP (${new URL(config.smtpUrl).host})` : `written to ${config.dataDir}/outbox`}`,
+];
+console.log(lines.join('\n'));

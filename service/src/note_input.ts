@@ -1,0 +1,81 @@
+import { badRequest } from './errors.js';
+import { parseMailbox } from './mail_address.js';
+import type { NoteContent, NoteIntent } from './notes_store.js';
+import { parseLocalDateTime, parseMoment } from './time_format.js';
+
+export interface NoteInput {
+  content: NoteContent;
+  intent: NoteIntent;
+  idempotencyKey: string | null;
+}
+
+const MAX_TITLE_LENGTH = 1000;
+const MAX_KEY_LENGTH = 200;
+
+/** An absent field and an empty one mean the same: the app leaves optional fields out. */
+function optional(fields: Map<string, string>, name: string): string | null {
+  const value = fields.get(name);
+  return value === undefined || value.trim() === '' ? null : value;
+}
+
+function flag(fields: Map<string, string>, name: string): boolean {
+  const value = optional(fields, name)?.trim() ?? '0';
+  if (value !== '0' && value !== '1') throw badRequest(`"${name}" must be 1 or 0.`);
+  return value === '1';
+}
+
+function mailTo(fields: Map<string, string>): string {
+  const value = optional(fields, 'mail_to');
+  if (value === null) throw badRequest('Please give the e-mail address the note is sent to.');
+  const mailbox = parseMailbox(value);
+  if (!mailbox) {
+    throw badRequest('The destination is not one valid e-mail address; please give exactly one.');
+  }
+  return mailbox.address;
+}
+
+function title(fields: Map<string, string>): string {
+  const value = optional(fields, 'title');
+  if (value === null) throw badRequest('The note needs a title: its first line is the subject.');
+  if (/[\r\n\u2028\u2029]/u.test(value)) throw badRequest('The title must be a single line.');
+  const trimmed = value.trim();
+  if (trimmed.length > MAX_TITLE_LENGTH) {
+    throw badRequest(`The title is too long; keep it to ${MAX_TITLE_LENGTH} characters.`);
+  }
+  return trimmed;
+}
+
+/**
+ * Checks the text fields of the send form. A draft is kept and never mailed; a note with a
+ * schedule time is mailed at that moment (at once when it has passed); any other note is
+ * mailed now.
+ */
+export function readNoteInput(fields: Map<string, string>, now: number): NoteInput {
+  const content: NoteContent = {
+    mailTo: mailTo(fields),
+    title: title(fields),
+    content: fields.get('content') ?? '',
+    sentAt: optional(fields, 'sent_at')?.trim() ?? null,
+    showHeading: flag(fields, 'is_show_heading'),
+  };
+  if (content.sentAt !== null && !parseLocalDateTime(content.sentAt)) {
+    throw badRequest('The send time is not readable; expected a form like 2024-03-05T09:00:00.');
+  }
+  const draft = flag(fields, 'is_draft');
+  const scheduleText = optional(fields, 'schedule_at');
+  const schedule = scheduleText === null ? null : parseMoment(scheduleText);
+  if (scheduleText !== null && !schedule) {
+    throw badRequest(
+      'The schedule time is not readable; expected a form like 2024-03-05T09:00:00+07:00.',
+    );
+  }
+  const idempotencyKey = optional(fields, 'idempotency_key')?.trim() ?? null;
+  if (idempotencyKey !== null && idempotencyKey.length > MAX_KEY_LENGTH) {
+    throw badRequest('The idempotency key is too long.');
+  }
+  let intent: NoteIntent;
+  if (draft) intent = { kind: 'draft' };
+  else if (schedule) intent = { kind: 'mail', ...schedule, requested: 'scheduled' };
+  else intent = { kind: 'mail', at: now, offsetMinutes: 0, requested: 'now' };
+  return { content, intent, idempotencyKey };
+}

@@ -1,0 +1,347 @@
+import type { Database } from 'better-sqlite3';
+
+export type NoteStatus = 'draft' | 'scheduled' | 'sent';
+export type DeliveryState = 'none' | 'pending' | 'sending' | 'failed' | 'done';
+
+/** What a send form decides about a note: keep it, or mail it at a moment (now or later). */
+export type NoteIntent =
+  | { kind: 'draft' }
+  | { kind: 'mail'; at: number; offsetMinutes: number; requested: 'now' | 'scheduled' };
+
+export interface NoteContent {
+  mailTo: string;
+  title: string;
+  content: string;
+  sentAt: string | null;
+  showHeading: boolean;
+}
+
+export interface NewAttachment {
+  displayName: string;
+  urlName: string;
+  storedName: string;
+  thumbnailName: string;
+  mimeType: string;
+  size: number;
+}
+
+export interface Attachment extends NewAttachment {
+  id: number;
+  noteId: number;
+  position: number;
+}
+
+export interface Note extends NoteContent {
+  id: number;
+  deviceId: number;
+  status: NoteStatus;
+  scheduleAt: number | null;
+  scheduleOffsetMinutes: number | null;
+  delivery: DeliveryState;
+  attempts: number;
+  firstFailureAt: number | null;
+  deliveryError: string | null;
+  createdAt: number;
+  updatedAt: number;
+  attachments: Attachment[];
+}
+
+export interface ListQuery {
+  deviceId: number;
+  status: NoteStatus;
+  /** Already case-folded; null matches every note. */
+  keyword: string | null;
+  /** Only notes older than this one (list order is newest first). */
+  afterId: number | null;
+  limit: number;
+}
+
+interface NoteRow {
+  id: number;
+  device_id: number;
+  status: NoteStatus;
+  mail_to: string;
+  title: string;
+  content: string;
+  sent_at: string | null;
+  is_show_heading: number;
+  schedule_at: number | null;
+  schedule_offset_minutes: number | null;
+  delivery: DeliveryState;
+  next_attempt_at: number | null;
+  first_failure_at: number | null;
+  attempts: number;
+  delivery_error: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+interface AttachmentRow {
+  id: number;
+  note_id: number;
+  position: number;
+  display_name: string;
+  url_name: string;
+  stored_name: string;
+  thumbnail_name: string;
+  mime_type: string;
+  size: number;
+}
+
+const toAttachment = (row: AttachmentRow): Attachment => ({
+  id: row.id,
+  noteId: row.note_id,
+  position: row.position,
+  displayName: row.display_name,
+  urlName: row.url_name,
+  storedName: row.stored_name,
+  thumbnailName: row.thumbnail_name,
+  mimeType: row.mime_type,
+  size: row.size,
+});
+
+const toNote = (row: NoteRow, attachments: Attachment[]): Note => ({
+  id: row.id,
+  deviceId: row.device_id,
+  status: row.status,
+  mailTo: row.mail_to,
+  title: row.title,
+  content: row.content,
+  sentAt: row.sent_at,
+  showHeading: row.is_show_heading === 1,
+  scheduleAt: row.schedule_at,
+  scheduleOffsetMinutes: row.schedule_offset_minutes,
+  delivery: row.delivery,
+  attempts: row.attempts,
+  firstFailureAt: row.first_failure_at,
+  deliveryError: row.delivery_error,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+  attachments,
+});
+
+/** The columns a send form sets, for both a new note and an update. */
+function formColumns(content: NoteContent, intent: NoteIntent) {
+  const mail = intent.kind === 'mail';
+  return {
+    status: mail ? 'scheduled' : 'draft',
+    mail_to: content.mailTo,
+    title: content.title,
+    content: content.content,
+    sent_at: content.sentAt,
+    is_show_heading: content.showHeading ? 1 : 0,
+    schedule_at: mail ? intent.at : null,
+    schedule_offset_minutes: mail ? intent.offsetMinutes : null,
+    delivery: mail ? 'pending' : 'none',
+    next_attempt_at: mail ? intent.at : null,
+  };
+}
+
+const KEYWORD_MATCH = `(@keyword IS NULL
+  OR instr(fold_case(title), @keyword) > 0
+  OR instr(fold_case(replace(content, '<br>', char(10))), @keyword) > 0)`;
+
+const FILTER = 'device_id = @device_id AND status = @status';
+
+/** A note as the app reads it, from the texts stored with each row. */
+const NOTE_JSON = `json_object(
+  'id', id,
+  'title', title,
+  'content', content,
+  'status', status,
+  'attachments', json(attachments_json),
+  'updated_at', updated_at_text,
+  'created_at', created_at_text,
+  'schedule_at', scheduled_text,
+  'scheduled', scheduled_text,
+  'device_id', device_id,
+  'delivery_error', CASE WHEN delivery = 'failed' THEN delivery_error END)`;
+
+/**
+ * One page as a JSON array made by SQLite, so no object is made per row. The limit is written
+ * as an expression because a bare parameter there makes SQLite plan the statement anew on
+ * every run, which costs more than the query itself.
+ */
+const PAGE = `SELECT json_group_array(${NOTE_JSON}) FROM (
+  SELECT * FROM notes
+  WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${KEYWORD_MATCH}
+  ORDER BY id DESC LIMIT @limit + 0)`;
+
+// Without a keyword the count reads only the index, not every row.
+const COUNT = `SELECT count(*) FROM notes WHERE ${FILTER}`;
+const COUNT_MATCHES = `SELECT count(*) FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH}`;
+
+/** Notes and their attachments, always scoped to the device that owns them. */
+export class NotesStore {
+  private readonly statements;
+
+  constructor(private readonly db: Database) {
+    this.statements = {
+      insert: db.prepare<[Record<string, unknown>], { id: number }>(
+        `INSERT INTO notes (device_id, status, mail_to, title, content, sent_at, is_show_heading,
+           schedule_at, schedule_offset_minutes, delivery, next_attempt_at, created_at, updated_at)
+         VALUES (@device_id, @status, @mail_to, @title, @content, @sent_at, @is_show_heading,
+           @schedule_at, @schedule_offset_minutes, @delivery, @next_attempt_at, @now, @now)
+         RETURNING id`,
+      ),
+      replace: db.prepare<[Record<string, unknown>]>(
+        `UPDATE notes SET status = @status, mail_to = @mail_to, title = @title, content = @content,
+           sent_at = @sent_at, is_show_heading = @is_show_heading, schedule_at = @schedule_at,
+           schedule_offset_minutes = @schedule_offset_minutes, delivery = @delivery,
+           next_attempt_at = @next_attempt_at, first_failure_at = NULL, attempts = 0,
+           delivery_error = NULL, updated_at = @now
+         WHERE id = @id`,
+      ),
+      insertAttachment: db.prepare<[Record<string, unknown>]>(
+        `INSERT INTO attachments (note_id, position, display_name, url_name, stored_name,
+           thumbnail_name, mime_type, size)
+         VALUES (@note_id, @position, @display_name, @url_name, @stored_name, @thumbnail_name,
+           @mime_type, @size)`,
+      ),
+      deleteAttachments: db.prepare<[number]>('DELETE FROM attachments WHERE note_id = ?'),
+      attachmentsJson: db.prepare<[{ id: number }]>(
+        `UPDATE notes SET attachments_json = (
+           SELECT json_group_array(json_object(
+             'path', 'files/' || id || '/' || url_name,
+             'thumbnail', 'thumbnails/' || id || '.jpg',
+             'size', size))
+           FROM (SELECT * FROM attachments WHERE note_id = @id ORDER BY position))
+         WHERE id = @id`,
+      ),
+      byId: db.prepare<[number], NoteRow>('SELECT * FROM notes WHERE id = ?'),
+      attachmentsOf: db.prepare<[string], AttachmentRow>(
+        `SELECT * FROM attachments WHERE note_id IN (SELECT value FROM json_each(?))
+         ORDER BY note_id, position`,
+      ),
+      page: db.prepare<[Record<string, unknown>], string>(PAGE).pluck(),
+      count: db.prepare<[Record<string, unknown>], number>(COUNT).pluck(),
+      countMatches: db.prepare<[Record<string, unknown>], number>(COUNT_MATCHES).pluck(),
+      answer: db
+        .prepare<[number], string>(`SELECT ${NOTE_JSON} FROM notes WHERE id = ?`)
+        .pluck(),
+      ownedIds: db.prepare<[number, string], { id: number }>(
+        `SELECT id FROM notes WHERE device_id = ? AND id IN (SELECT value FROM json_each(?))`,
+      ),
+      deleteNote: db.prepare<[number]>('DELETE FROM notes WHERE id = ?'),
+      attachmentForDevice: db.prepare<[number, number], AttachmentRow>(
+        `SELECT attachments.* FROM attachments JOIN notes ON notes.id = attachments.note_id
+         WHERE attachments.id = ? AND notes.device_id = ?`,
+      ),
+      attachmentById: db.prepare<[number], AttachmentRow>('SELECT * FROM attachments WHERE id = ?'),
+    };
+  }
+
+  private attachmentsByNote(ids: number[]): Map<number, Attachment[]> {
+    const byNote = new Map<number, Attachment[]>();
+    if (ids.length === 0) return byNote;
+    for (const row of this.statements.attachmentsOf.all(JSON.stringify(ids))) {
+      const list = byNote.get(row.note_id) ?? [];
+      list.push(toAttachment(row));
+      byNote.set(row.note_id, list);
+    }
+    return byNote;
+  }
+
+  private insertAttachments(noteId: number, attachments: NewAttachment[]): void {
+    attachments.forEach((attachment, position) =>
+      this.statements.insertAttachment.run({
+        note_id: noteId,
+        position,
+        display_name: attachment.displayName,
+        url_name: attachment.urlName,
+        stored_name: attachment.storedName,
+        thumbnail_name: attachment.thumbnailName,
+        mime_type: attachment.mimeType,
+        size: attachment.size,
+      }),
+    );
+    this.statements.attachmentsJson.run({ id: noteId });
+  }
+
+  /** Call inside a transaction together with whatever else the request records. */
+  create(
+    deviceId: number,
+    content: NoteContent,
+    intent: NoteIntent,
+    attachments: NewAttachment[],
+    now: number,
+  ): number {
+    const { id } = this.statements.insert.get({
+      ...formColumns(content, intent),
+      device_id: deviceId,
+      now,
+    })!;
+    this.insertAttachments(id, attachments);
+    return id;
+  }
+
+  /** Replaces every field and attachment; returns the attachments it dropped. */
+  replace(
+    id: number,
+    content: NoteContent,
+    intent: NoteIntent,
+    attachments: NewAttachment[],
+    now: number,
+  ): Attachment[] {
+    const dropped = this.attachmentsByNote([id]).get(id) ?? [];
+    this.statements.replace.run({ ...formColumns(content, intent), id, now });
+    this.statements.deleteAttachments.run(id);
+    this.insertAttachments(id, attachments);
+    return dropped;
+  }
+
+  /** The note as the app reads it, as JSON text. */
+  answer(id: number): string {
+    return this.statements.answer.get(id)!;
+  }
+
+  /** Any device's note: for the delivery worker, never for a request. */
+  get(id: number): Note | undefined {
+    const row = this.statements.byId.get(id);
+    return row && toNote(row, this.attachmentsByNote([id]).get(id) ?? []);
+  }
+
+  getOwned(deviceId: number, id: number): Note | undefined {
+    const note = this.get(id);
+    return note?.deviceId === deviceId ? note : undefined;
+  }
+
+  /**
+   * The list answer, {"data", "meta"}, as JSON text: one page of the device's notes of a
+   * status, newest first, and the count of all that match.
+   */
+  listAnswer(query: ListQuery): string {
+    const filter = { device_id: query.deviceId, status: query.status, keyword: query.keyword };
+    const page = this.statements.page.get({
+      ...filter,
+      after_id: query.afterId,
+      limit: query.limit,
+    })!;
+    const total =
+      query.keyword === null
+        ? this.statements.count.get({ device_id: query.deviceId, status: query.status })!
+        : this.statements.countMatches.get(filter)!;
+    return `{"data":${page},"meta":{"total_count":${total}}}`;
+  }
+
+  /** Deletes the device's own notes among `ids`; returns their ids and their attachments. */
+  deleteOwned(deviceId: number, ids: number[]): { ids: number[]; attachments: Attachment[] } {
+    return this.db.transaction(() => {
+      const owned = this.statements.ownedIds.all(deviceId, JSON.stringify(ids)).map((r) => r.id);
+      const attachments = [...this.attachmentsByNote(owned).values()].flat();
+      owned.forEach((id) => this.statements.deleteNote.run(id));
+      return { ids: ids.filter((id) => owned.includes(id)), attachments };
+    })();
+  }
+
+  findAttachment(deviceId: number, attachmentId: number): Attachment | undefined {
+    const row = this.statements.attachmentForDevice.get(attachmentId, deviceId);
+    return row && toAttachment(row);
+  }
+
+  /** For signed links, which carry no device. */
+  findAttachmentById(attachmentId: number): Attachment | undefined {
+    const row = this.statements.attachmentById.get(attachmentId);
+    return row && toAttachment(row);
+  }
+}

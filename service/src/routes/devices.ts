@@ -1,0 +1,66 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { Clock } from '../clock.js';
+import type { DeviceOs, DevicesStore } from '../devices_store.js';
+import { HttpError, badRequest } from '../errors.js';
+import type { AddressLimiter } from '../rate_limits.js';
+
+export interface DeviceRoutesOptions {
+  devices: DevicesStore;
+  registrations: AddressLimiter;
+  clock: Clock;
+}
+
+const MAX_LENGTH = 255;
+const SYSTEMS: readonly string[] = ['android', 'ios', 'web'] satisfies DeviceOs[];
+
+interface Registration {
+  uuid: string;
+  name: string | null;
+  os: DeviceOs;
+}
+
+function readRegistration(body: unknown): Registration {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('The registration must be a JSON object with "uuid", "name" and "os".');
+  }
+  const { uuid, name, os } = body as Record<string, unknown>;
+  if (typeof uuid !== 'string' || uuid.trim() === '') {
+    throw badRequest('The device registration needs a "uuid".');
+  }
+  if (uuid.length > MAX_LENGTH) throw badRequest('The device "uuid" is too long.');
+  if (name !== undefined && name !== null && typeof name !== 'string') {
+    throw badRequest('The device "name" must be text.');
+  }
+  if (typeof name === 'string' && name.length > MAX_LENGTH) {
+    throw badRequest('The device "name" is too long.');
+  }
+  if (typeof os !== 'string' || !SYSTEMS.includes(os)) {
+    throw badRequest('The device "os" must be "android", "ios" or "web".');
+  }
+  return { uuid, name: name ?? null, os: os as DeviceOs };
+}
+
+const TAKEN = { message: 'The uuid has already been taken.' };
+
+export const deviceRoutes: FastifyPluginCallback<DeviceRoutesOptions> = (app, options, done) => {
+  const { devices, registrations, clock } = options;
+
+  app.post('/devices', { config: { withoutDevice: true } }, async (request, reply) => {
+    const { uuid, name, os } = readRegistration(request.body);
+    if (devices.findByUuid(uuid)) return reply.code(422).send(TAKEN);
+    if (!registrations.allows(request.ip)) {
+      throw new HttpError(
+        429,
+        'Too many devices were registered from this address; please try later.',
+      );
+    }
+    const device = devices.register(uuid, name, os, clock.now());
+    if (!device) return reply.code(422).send(TAKEN);
+    registrations.record(request.ip);
+    return reply.code(201).send({
+      data: { id: device.id, uuid: device.uuid, name: device.name, os: device.os },
+      meta: null,
+    });
+  });
+  done();
+};

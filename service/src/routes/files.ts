@@ -1,0 +1,122 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import { deviceOf } from '../auth.js';
+import { notFound } from '../errors.js';
+import type { Area, FileStorage } from '../file_storage.js';
+import { attachmentPath } from '../attachment_path.js';
+import type { Attachment, NotesStore } from '../notes_store.js';
+import type { LinkSigner } from '../signed_links.js';
+
+export interface FileRoutesOptions {
+  notes: NotesStore;
+  storage: FileStorage;
+}
+
+export interface LinkRoutesOptions extends FileRoutesOptions {
+  links: LinkSigner;
+}
+
+type FileRequest = FastifyRequest<{
+  Params: { id: string; name: string };
+  Querystring: { expires?: string; signature?: string };
+}>;
+
+/** RFC 5987 encoding for a header parameter: encodeURIComponent leaves a few reserved marks. */
+const headerEncode = (text: string): string =>
+  encodeURIComponent(text).replace(
+    /['()*]/gu,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+
+const idOf = (text: string): number | null => (/^\d{1,15}$/u.test(text) ? Number(text) : null);
+
+/** Sends a stored file with its length; HEAD gets the same headers and no body. */
+async function sendStored(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  path: string,
+  contentType: string,
+  headers: Record<string, string> = {},
+): Promise<FastifyReply> {
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch {
+    throw notFound();
+  }
+  void reply
+    .headers({
+      ...headers,
+      'content-type': contentType,
+      'content-length': String(size),
+      // the type comes from the file's content; browsers must not guess another one
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'private, max-age=86400',
+    })
+    .code(200);
+  return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(path));
+}
+
+function fileOf(storage: FileStorage, attachment: Attachment, area: Area): string {
+  return storage.path(area, area === 'files' ? attachment.storedName : attachment.thumbnailName);
+}
+
+/** Files and thumbnails for the device that owns them; anything else is not found. */
+export const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (
+  app,
+  { notes, storage },
+  done,
+) => {
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/files/:id/:name',
+    exposeHeadRoute: false,
+    handler: async (request: FileRequest, reply) => {
+      const id = idOf(request.params.id);
+      const attachment = id === null ? undefined : notes.findAttachment(deviceOf(request).id, id);
+      if (!attachment || attachment.urlName !== request.params.name) throw notFound();
+      return sendStored(reply, request, fileOf(storage, attachment, 'files'), attachment.mimeType);
+    },
+  });
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/thumbnails/:file',
+    exposeHeadRoute: false,
+    handler: async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+      const match = /^(\d{1,15})\.jpg$/u.exec(request.params.file);
+      const attachment = match
+        ? notes.findAttachment(deviceOf(request).id, Number(match[1]))
+        : undefined;
+      if (!attachment) throw notFound();
+      return sendStored(reply, request, fileOf(storage, attachment, 'thumbnails'), 'image/jpeg');
+    },
+  });
+  done();
+};
+
+/** Signed links from mails too large to carry their files; no app headers needed. */
+export const linkRoutes: FastifyPluginCallback<LinkRoutesOptions> = (app, options, done) => {
+  const { notes, storage, links } = options;
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/links/files/:id/:name',
+    exposeHeadRoute: false,
+    handler: async (request: FileRequest, reply) => {
+      const id = idOf(request.params.id);
+      const attachment = id === null ? undefined : notes.findAttachmentById(id);
+      if (
+        !attachment ||
+        attachment.urlName !== request.params.name ||
+        !links.verify(attachmentPath(attachment), request.query.expires, request.query.signature)
+      ) {
+        throw notFound();
+      }
+      return sendStored(reply, request, fileOf(storage, attachment, 'files'), attachment.mimeType, {
+        'content-disposition': `attachment; filename="${attachment.urlName}"; filename*=UTF-8''${headerEncode(attachment.displayName)}`,
+      });
+    },
+  });
+  done();
+};

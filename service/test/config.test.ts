@@ -1,0 +1,104 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { ConfigError, apiUrlOf, parseConfig } from '../src/config.js';
+import { loadEnvFile } from '../src/env_file.js';
+
+const KEY = 'k'.repeat(32);
+
+describe('parseConfig', () => {
+  it('fills the defaults', () => {
+    const config = parseConfig({ API_KEY: KEY }, '/srv/notes');
+    expect(config).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      apiKey: KEY,
+      dataDir: '/srv/notes/data',
+      smtpUrl: null,
+      mailFrom: 'Note Mail <notemail@localhost>',
+      publicUrl: 'http://127.0.0.1:8080/',
+      mailMaxBytes: 20_000_000,
+      linkTtlDays: 30,
+      notesPerHour: 60,
+      registrationsPerHour: 10,
+    });
+    expect(apiUrlOf(config)).toBe('http://127.0.0.1:8080/api/');
+  });
+
+  it.each([
+    [{ PORT: '9000', HOST: '0.0.0.0' }, { publicUrl: 'http://0.0.0.0:9000/' }],
+    [{ HOST: '::1' }, { publicUrl: 'http://[::1]:8080/' }],
+    [
+      { PUBLIC_URL: 'https://notes.example.com/base' },
+      { publicUrl: 'https://notes.example.com/base/' },
+    ],
+    [{ DATA_DIR: '/var/lib/notes' }, { dataDir: '/var/lib/notes' }],
+    [
+      { SMTP_URL: 'smtps://u:p@mail.example.com:465' },
+      { smtpUrl: 'smtps://u:p@mail.example.com:465' },
+    ],
+    [{ SMTP_URL: '' }, { smtpUrl: null }],
+    [{ MAIL_FROM: 'notes@example.com' }, { mailFrom: 'notes@example.com' }],
+    [
+      { MAIL_MAX_BYTES: '5000000', LINK_TTL_DAYS: '7' },
+      { mailMaxBytes: 5_000_000, linkTtlDays: 7 },
+    ],
+    [
+      { NOTES_PER_HOUR: '5', REGISTRATIONS_PER_HOUR: '3' },
+      { notesPerHour: 5, registrationsPerHour: 3 },
+    ],
+  ])('reads %o', (env, expected) => {
+    expect(parseConfig({ API_KEY: KEY, ...env }, '/srv')).toMatchObject(expected);
+  });
+
+  it.each([
+    [{}, 'API_KEY is required'],
+    [{ API_KEY: 'short' }, 'API_KEY must be at least 16'],
+    [{ API_KEY: `${KEY} x` }, 'API_KEY must be at least 16'],
+    [{ API_KEY: KEY, PORT: 'eighty' }, 'PORT must be a whole number'],
+    [{ API_KEY: KEY, PORT: '70000' }, 'PORT must be between'],
+    [{ API_KEY: KEY, SMTP_URL: 'http://mail' }, 'SMTP_URL must start with smtp://'],
+    [{ API_KEY: KEY, SMTP_URL: 'not a url' }, 'SMTP_URL must be a URL'],
+    [{ API_KEY: KEY, MAIL_FROM: 'a@x.org, b@x.org' }, 'MAIL_FROM must be one mail address'],
+    [{ API_KEY: KEY, PUBLIC_URL: 'ftp://x/' }, 'PUBLIC_URL must be an http'],
+    [{ API_KEY: KEY, PUBLIC_URL: 'http://x/?a=1' }, 'PUBLIC_URL must not carry a query'],
+    [{ API_KEY: KEY, LINK_TTL_DAYS: '0' }, 'LINK_TTL_DAYS must be between'],
+    [{ API_KEY: KEY, MAIL_MAX_BYTES: '-1' }, 'MAIL_MAX_BYTES must be a whole number'],
+  ])('refuses %o with a clear message', (env, message) => {
+    expect(() => parseConfig(env)).toThrow(ConfigError);
+    expect(() => parseConfig(env)).toThrow(message);
+  });
+
+  it('lists every problem at once', () => {
+    const error = (() => {
+      try {
+        parseConfig({ PORT: 'x', LINK_TTL_DAYS: 'y' });
+      } catch (e) {
+        return e as ConfigError;
+      }
+    })();
+    expect(error?.problems).toHaveLength(3);
+  });
+});
+
+describe('loadEnvFile', () => {
+  it("adds the file's variables without overriding the real environment", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'env-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    const file = join(dir, '.env');
+    await writeFile(
+      file,
+      'API_KEY=from-file\nPORT=9999\n# a comment\nMAIL_FROM="Notes <n@x.org>"\n',
+    );
+    const env: NodeJS.ProcessEnv = { PORT: '1234' };
+    expect(loadEnvFile(file, env)).toBe(true);
+    expect(env).toEqual({ API_KEY: 'from-file', PORT: '1234', MAIL_FROM: 'Notes <n@x.org>' });
+  });
+
+  it('ignores a missing file', () => {
+    const env: NodeJS.ProcessEnv = {};
+    expect(loadEnvFile('/nonexistent/.env', env)).toBe(false);
+    expect(env).toEqual({});
+  });
+});

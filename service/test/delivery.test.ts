@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import type { MailSender } from '../src/mail_transport.js';
+import { build } from './helpers/build.js';
+import type { TestService } from './helpers/build.js';
+import { errorOf, idOf, listed, registerDevice, sendNote } from './helpers/requests.js';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** One hour after the test clock's start, in the writer's own offset. */
+const IN_AN_HOUR = '2024-03-05T10:00:00+07:00';
+
+async function noteOf(service: TestService, uuid: string, id: number) {
+  for (const status of ['sent', 'scheduled', 'draft']) {
+    const found = (await listed(service.app, uuid, `status=${status}`)).data.find(
+      (n) => n.id === id,
+    );
+    if (found) return found;
+  }
+  return undefined;
+}
+
+async function advance(service: TestService, ms: number): Promise<void> {
+  service.clock.advance(ms);
+  await service.settle();
+}
+
+describe('scheduled delivery', () => {
+  it('mails a scheduled note once, at its moment', async () => {
+    const service = await build();
+    const uuid = await registerDevice(service.app);
+    const id = idOf(await sendNote(service.app, uuid, { fields: { schedule_at: IN_AN_HOUR } }));
+    await advance(service, 59 * MINUTE);
+    expect(service.smtp.raw).toHaveLength(0);
+    await advance(service, MINUTE);
+    expect(service.smtp.raw).toHaveLength(1);
+    expect((await noteOf(service, uuid, id))?.status).toBe('sent');
+    await advance(service, 48 * HOUR);
+    expect(service.smtp.raw).toHaveLength(1);
+  });
+
+  it.each([
+    ['falls due after the restart', () => {}, HOUR],
+    ['fell due while the service was down', (s: TestService) => s.clock.advance(3 * HOUR), 0],
+  ])('mails a scheduled note that %s, once', async (_case, whileDown, wait) => {
+    const service = await build();
+    const uuid = await registerDevice(service.app);
+    idOf(await sendNote(service.app, uuid, { fields: { schedule_at: IN_AN_HOUR } }));
+    await service.restart(() => whileDown(service));
+    await advance(service, wait);
+    expect(service.smtp.raw).toHaveLength(1);
+    await service.restart();
+    await advance(service, HOUR);
+    expect(service.smtp.raw).toHaveLength(1);
+  });
+
+  it('mails an edited scheduled note only in its new form', async () => {
+    const service = await build();
+    const uuid = await registerDevice(service.app);
+    const id = idOf(
+      await sendNote(service.app, uuid, { fields: { schedule_at: IN_AN_HOUR, title: 'Old' } }),
+    );
+    await sendNote(service.app, uuid, {
+      update: id,
+      fields: { schedule_at: '2024-03-05T11:00:00+07:00', title: 'New' },
+    });
+    await advance(service, HOUR);
+    expect(service.smtp.raw).toHaveLength(0);
+    await advance(service, HOUR);
+    const mails = await service.smtp.received();
+    expect(mails.map((m) => m.subject)).toEqual(['New']);
+  });
+});
+
+describe('failures', () => {
+  it('retries with back-off after an SMTP failure and recovers', async () => {
+    const service = await build();
+    const uuid = await registerDevice(service.app);
+    service.smtp.refuseWith(451);
+    const id = idOf(await sendNote(service.app, uuid));
+    await service.settle();
+    expect(service.smtp.refused()).toBe(1);
+    const waiting = await noteOf(service, uuid, id);
+    expect(waiting).toMatchObject({ status: 'scheduled', delivery_error: null });
+
+    await advance(service, 29_000);
+    expect(service.smtp.refused()).toBe(1);
+    await advance(service, 1000);
+    expect(service.smtp.refused()).toBe(2);
+    service.smtp.refuseWith(null);
+    await advance(service, 59_000);
+    expect(service.smtp.raw).toHaveLength(0);
+    await advance(service, 1000);
+    expect(service.smtp.raw).toHaveLength(1);
+    expect((await noteOf(service, uuid, id))?.status).toBe('sent');
+  });
+
+  it('records the failure on the note after a day of retries, and stops', async () => {
+    const service = await build();
+    const uuid = await registerDevice(service.app);
+    service.smtp.refuseWith(451);
+    const id = idOf(await sendNote(service.app, uuid));
+    await service.settle();
+    for (let hour = 0; hour < 25; hour += 1) await advance(service, HOUR);
+    const note = await noteOf(service, uuid, id);
+    expect(note?.status).toBe('scheduled');
+    expect(note?.delivery_error).toContain('could not be delivered');
+    const attempts = service.smtp.refused();
+    expect(attempts).toBeGreaterThan(20);
+    await advance(service, 24 * HOUR);
+    expect(service.smtp.refused()).toBe(attempts);
+  });
+
+  it('records a permanent refusal at once', async () => {
+    const service = await build();
+    const uuid = await registerDevice(service.app);
+    service.smtp.refuseWith(550);
+    const id = idOf(await sendNote(service.app, uuid));
+    await service.settle();
+    await advance(service, HOUR);
+    expect(service.smtp.refused()).toBe(1);
+    expect((await noteOf(service, uuid, id))?.delivery_error).toContain('could not be delivered');
+  });
+
+  it('lets a failed note be sent again by an update', async () => {
+    const service = await build();
+    const uuid = await registerDevice(service.app);
+    service.smtp.refuseWith(550);
+    const id = idOf(await sendNote(service.app, uuid));
+    await service.settle();
+    service.smtp.refuseWith(null);
+    expect(
+      (await sendNote(service.app, uuid, { update: id, fields: { title: 'Retry' } })).statusCode,
+    ).toBe(200);
+    await service.settle();
+    expect((await service.smtp.received()).map((m) => m.subject)).toEqual(['Retry']);
+  });
+});
+
+describe('a note being mailed', () => {
+  it('cannot be changed until the mail server answered', async () => {
+    let release: () => void = () => {};
+    const subjects: unknown[] = [];
+    const sender: MailSender = {
+      send: (message) =>
+        new Promise<void>((resolve) => {
+          subjects.push(message.subject);
+          release = resolve;
+        }),
+      close: () => {},
+    };
+    const service = await build({ app: { mailSender: sender } });
+    const uuid = await registerDevice(service.app);
+    const id = idOf(await sendNote(service.app, uuid, { fields: { title: 'In flight' } }));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(subjects).toEqual(['In flight']);
+    const update = await sendNote(service.app, uuid, { update: id, fields: { title: 'Too late' } });
+    expect(update.statusCode).toBe(400);
+    expect(errorOf(update)).toContain('being mailed');
+    release();
+    await service.settle();
+    expect(await noteOf(service, uuid, id)).toMatchObject({ status: 'sent', title: 'In flight' });
+  });
+});

@@ -1,0 +1,191 @@
+import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { build } from './helpers/build.js';
+import {
+  appHeaders,
+  errorOf,
+  listed,
+  noteOf,
+  registerDevice,
+  sendNote,
+} from './helpers/requests.js';
+
+const png = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
+    .png()
+    .toBuffer();
+
+/** The first bytes of an MP4 file: enough for the type check, not a playable video. */
+const MP4_HEAD = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypmp42'),
+  Buffer.alloc(64),
+]);
+
+async function storedNote(files: { name: string; bytes: Buffer }[], options = {}) {
+  const service = await build(options);
+  const uuid = await registerDevice(service.app);
+  const note = noteOf(await sendNote(service.app, uuid, { fields: { is_draft: '1' }, files }));
+  return Object.assign(service, { uuid, note });
+}
+
+describe('files', () => {
+  it('answers GET and HEAD with the bytes, type and length for the owning device', async () => {
+    const image = await png(40, 30);
+    const { app, uuid, note } = await storedNote([{ name: 'holiday.png', bytes: image }]);
+    const [attachment] = note.attachments;
+    expect(attachment?.path).toMatch(/^files\/\d+\/holiday\.png$/);
+    expect(attachment?.thumbnail).toMatch(/^thumbnails\/\d+\.jpg$/);
+    expect(attachment?.size).toBe(image.length);
+    const get = await app.inject({ url: `/api/${attachment!.path}`, headers: appHeaders(uuid) });
+    expect(get.statusCode).toBe(200);
+    expect(get.rawPayload.equals(image)).toBe(true);
+    expect(get.headers['content-type']).toBe('image/png');
+    expect(get.headers['content-length']).toBe(String(image.length));
+    const head = await app.inject({
+      method: 'HEAD',
+      url: `/api/${attachment!.path}`,
+      headers: appHeaders(uuid),
+    });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe(String(image.length));
+    expect(head.rawPayload).toHaveLength(0);
+  });
+
+  it('answers 404 to another device, a wrong name and an unknown id', async () => {
+    const { app, uuid, note } = await storedNote([
+      { name: 'a.txt', bytes: Buffer.from('private') },
+    ]);
+    const other = await registerDevice(app);
+    const path = note.attachments[0]!.path;
+    const id = path.split('/')[1];
+    for (const [url, device] of [
+      [`/api/${path}`, other],
+      [`/api/${note.attachments[0]!.thumbnail}`, other],
+      [`/api/files/${id}/b.txt`, uuid],
+      [`/api/files/${id}/..%2F..%2Fnotes.db`, uuid],
+      ['/api/files/999/a.txt', uuid],
+      ['/api/thumbnails/999.jpg', uuid],
+    ] as const) {
+      const response = await app.inject({ url, headers: appHeaders(device) });
+      expect(response.statusCode, url).toBe(404);
+    }
+  });
+
+  it.each([
+    ['../../../etc/passwd', 'passwd'],
+    ['..\\..\\windows\\win.ini', 'win.ini'],
+    ['..', 'attachment'],
+    ['my photo (1).jpg', 'my_photo_1.jpg'],
+    ['写真.jpg', 'file.jpg'],
+  ])('stores "%s" under a generated name, shown as %s', async (name, urlName) => {
+    const { app, uuid, note, config } = await storedNote([{ name, bytes: Buffer.from('x') }]);
+    expect(note.attachments[0]!.path).toMatch(
+      new RegExp(`^files/\\d+/${urlName.replace('.', '\\.')}$`),
+    );
+    expect(await readdir(join(config.dataDir, 'files'))).toEqual([
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+    ]);
+    const get = await app.inject({
+      url: `/api/${note.attachments[0]!.path}`,
+      headers: appHeaders(uuid),
+    });
+    expect(get.body).toBe('x');
+  });
+
+  it('serves content that is not a known image or video as a download, never as a page', async () => {
+    const html = Buffer.from('<html><script>alert(1)</script></html>');
+    const { app, uuid, note } = await storedNote([{ name: 'page.html', bytes: html }]);
+    const get = await app.inject({
+      url: `/api/${note.attachments[0]!.path}`,
+      headers: appHeaders(uuid),
+    });
+    expect(get.headers['content-type']).toBe('application/octet-stream');
+    expect(get.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('upload limits', () => {
+  it.each([
+    ['one file of 41 MB', [41_000_000]],
+    ['two files of 40 000 001 bytes together', [20_000_000, 20_000_001]],
+  ])('answers 400 {"error"} to %s and keeps nothing', async (_case, sizes) => {
+    const { app, config, settle, smtp } = await build();
+    const uuid = await registerDevice(app);
+    const files = sizes.map((size, i) => ({ name: `big${i}.bin`, bytes: Buffer.alloc(size, i) }));
+    const response = await sendNote(app, uuid, { files });
+    expect(response.statusCode).toBe(400);
+    expect(errorOf(response)).toBe('The attachments are larger than 40 MB in total.');
+    expect(await readdir(join(config.dataDir, 'tmp'))).toEqual([]);
+    expect(await readdir(join(config.dataDir, 'files'))).toEqual([]);
+    await settle();
+    expect(smtp.raw).toHaveLength(0);
+    expect((await listed(app, uuid, 'status=scheduled')).data).toEqual([]);
+  });
+
+  it('takes exactly 40 MB', async () => {
+    const { app } = await build();
+    const uuid = await registerDevice(app);
+    const files = [20_000_000, 20_000_000].map((size, i) => ({
+      name: `f${i}`,
+      bytes: Buffer.alloc(size),
+    }));
+    const note = noteOf(await sendNote(app, uuid, { fields: { is_draft: '1' }, files }));
+    expect(note.attachments.map((a) => a.size)).toEqual([20_000_000, 20_000_000]);
+  });
+});
+
+describe('thumbnails', () => {
+  const thumbnailOf = async (service: Awaited<ReturnType<typeof storedNote>>) => {
+    const response = await service.app.inject({
+      url: `/api/${service.note.attachments[0]!.thumbnail}`,
+      headers: appHeaders(service.uuid),
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    return sharp(response.rawPayload).metadata();
+  };
+
+  it('makes a small JPEG of an image', async () => {
+    const meta = await thumbnailOf(
+      await storedNote([{ name: 'wide.png', bytes: await png(1600, 800) }]),
+    );
+    expect(meta).toMatchObject({ format: 'jpeg', width: 320, height: 160 });
+  });
+
+  it.each([
+    ['a video without ffmpeg', { name: 'clip.mp4', bytes: MP4_HEAD }],
+    [
+      'an image that does not decode',
+      { name: 'broken.png', bytes: Buffer.from('\x89PNG\r\n\x1a\nbroken', 'latin1') },
+    ],
+    ['any other file', { name: 'notes.txt', bytes: Buffer.from('text') }],
+  ])('uses the placeholder for %s', async (_case, file) => {
+    const meta = await thumbnailOf(await storedNote([file], { app: { ffmpegPath: null } }));
+    expect(meta).toMatchObject({ format: 'jpeg', width: 320, height: 320 });
+  });
+
+  it('takes a video frame from ffmpeg when there is one, naming the demuxer', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'fake-ffmpeg-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    const frame = join(dir, 'frame.jpg');
+    await sharp({ create: { width: 64, height: 36, channels: 3, background: '#000' } })
+      .jpeg()
+      .toFile(frame);
+    const script = join(dir, 'ffmpeg');
+    await writeFile(
+      script,
+      `#!/bin/sh\necho "$@" > "${dir}/args"\nfor last; do :; done\ncp "${frame}" "$last"\n`,
+    );
+    await chmod(script, 0o755);
+    const service = await storedNote([{ name: 'clip.mp4', bytes: MP4_HEAD }], {
+      app: { ffmpegPath: script },
+    });
+    expect(await thumbnailOf(service)).toMatchObject({ width: 64, height: 36 });
+    const args = await readFile(join(dir, 'args'), 'utf8');
+    expect(args).toMatch(new RegExp(`-f mov -i ${service.config.dataDir}/tmp/[0-9a-f]{32} `));
+  });
+});

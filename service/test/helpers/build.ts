@@ -1,0 +1,79 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import type { AppOptions } from '../../src/app.js';
+import { parseConfig } from '../../src/config.js';
+import type { Config } from '../../src/config.js';
+import { ManualClock } from './manual_clock.js';
+import { startSmtp } from './smtp_server.js';
+import type { TestSmtp } from './smtp_server.js';
+
+export const API_KEY = 'test-key-0123456789abcdef';
+/** 2024-03-05 02:00 UTC, a fixed start so times in answers are predictable. */
+export const START = Date.UTC(2024, 2, 5, 2, 0, 0);
+
+export interface TestService {
+  app: FastifyInstance;
+  clock: ManualClock;
+  smtp: TestSmtp;
+  config: Config;
+  /**
+   * Stops this instance and starts a new one on the same data folder, clock and mail server;
+   * `whileDown` runs in between, to let time pass while the service is stopped.
+   */
+  restart: (whileDown?: () => void) => Promise<FastifyInstance>;
+  /** Waits until the mail worker has nothing in progress. */
+  settle: () => Promise<void>;
+}
+
+export interface BuildOptions extends Partial<Config> {
+  app?: Partial<Omit<AppOptions, 'config' | 'clock'>>;
+}
+
+/**
+ * A fresh service on its own SQLite file in a temporary folder, mailing through a real SMTP
+ * server on 127.0.0.1, with a clock the test moves. Everything is closed after the test.
+ */
+export async function build(options: BuildOptions = {}): Promise<TestService> {
+  const { app: appOptions, ...overrides } = options;
+  const dataDir = await mkdtemp(join(tmpdir(), 'notemail-test-'));
+  const smtp = await startSmtp();
+  const clock = new ManualClock(START);
+  const config: Config = {
+    ...parseConfig({
+      API_KEY,
+      SMTP_URL: smtp.url,
+      DATA_DIR: dataDir,
+      PUBLIC_URL: 'http://notes.test/',
+    }),
+    registrationsPerHour: 1000,
+    ...overrides,
+  };
+  const start = async (): Promise<FastifyInstance> => {
+    const app = await buildApp({ config, clock, ...appOptions });
+    await app.ready();
+    return app;
+  };
+  const service: TestService = {
+    app: await start(),
+    clock,
+    smtp,
+    config,
+    restart: async (whileDown) => {
+      await service.app.close();
+      whileDown?.();
+      service.app = await start();
+      return service.app;
+    },
+    settle: () => service.app.delivery.idle(),
+  };
+  onTestFinished(async () => {
+    await service.app.close();
+    await smtp.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return service;
+}

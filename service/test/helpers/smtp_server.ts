@@ -1,0 +1,56 @@
+import type { AddressInfo } from 'node:net';
+import { simpleParser } from 'mailparser';
+import type { ParsedMail } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
+
+export interface TestSmtp {
+  url: string;
+  /** Every mail accepted so far, parsed. */
+  received(): Promise<ParsedMail[]>;
+  /** Raw messages, for checks on the wire form. */
+  raw: Buffer[];
+  /** How many mails were refused so far. */
+  refused(): number;
+  /** Answer every mail with this SMTP code until set back to null. */
+  refuseWith(code: number | null): void;
+  close(): Promise<void>;
+}
+
+/** A real SMTP server on 127.0.0.1 and a random port, keeping what it accepts. */
+export async function startSmtp(): Promise<TestSmtp> {
+  const raw: Buffer[] = [];
+  let refusal: number | null = null;
+  let refusedCount = 0;
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, _session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        if (refusal !== null) {
+          refusedCount += 1;
+          callback(
+            Object.assign(new Error('Refused by the test server'), { responseCode: refusal }),
+          );
+          return;
+        }
+        raw.push(Buffer.concat(chunks));
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as AddressInfo;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    raw,
+    refused: () => refusedCount,
+    received: () => Promise.all(raw.map((message) => simpleParser(message))),
+    refuseWith: (code) => {
+      refusal = code;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
