@@ -9,11 +9,11 @@ import type { Note, NotesStore } from './notes_store.js';
 const FIRST_RETRY_MS = 30_000;
 const MAX_RETRY_MS = 3_600_000;
 /** How long a failing mail is retried before the failure is recorded on the note. */
-export const GIVE_UP_AFTER_MS = 86_400_000;
+const GIVE_UP_AFTER_MS = 86_400_000;
 const BATCH = 20;
 
 /** 30 s, 1 min, 2 min, ... doubling up to an hour between attempts. */
-export const retryDelay = (failures: number): number =>
+const retryDelay = (failures: number): number =>
   Math.min(FIRST_RETRY_MS * 2 ** failures, MAX_RETRY_MS);
 
 export interface DeliveryLog {
@@ -122,7 +122,9 @@ export class DeliveryWorker {
 
   private async deliver(id: number): Promise<void> {
     const { commits, queue, notes, clock, log } = this.options;
-    const note = await commits.run(() => (queue.claim(id, clock.now()) ? notes.get(id) : undefined));
+    const note = await commits.run(() =>
+      queue.claim(id, clock.now()) ? notes.get(id) : undefined,
+    );
     if (!note) return;
     try {
       await this.options.sender.send(this.options.compose(note));

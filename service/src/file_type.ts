@@ -24,7 +24,7 @@ function isoMediaType(brand: string): FileType {
  * The type of a file by its first bytes. Clients label every upload application/octet-stream,
  * and a name can claim anything, so only the content decides how a file is served.
  */
-export function sniffType(head: Buffer): FileType {
+function sniffType(head: Buffer): FileType {
   const ascii = (start: number, end: number): string => head.toString('latin1', start, end);
   if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return image('image/jpeg');
   if (ascii(0, 8) === '\x89PNG\r\n\x1a\n') return image('image/png');

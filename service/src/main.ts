@@ -53,7 +53,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  console.error(`The service could not listen on ${config.host}:${config.port}: ${String(error)}`);
+  await app.close();
+  log.flush();
+  process.exit(1);
+}
 const lines = [
   `Note service running. API_URL for the app: ${apiUrlOf(config)}`,
   hasAppBuild(appDir)

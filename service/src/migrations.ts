@@ -35,7 +35,7 @@ export const migrations: readonly string[] = [
     updated_at INTEGER NOT NULL,
     -- The texts the app reads, made once when a note is written rather than on every list:
     -- ISO 8601 with offset, UTC for the service's own times and the writer's offset for the
-    -- schedule; and the attachments as JSON.
+    -- schedule; the attachments as JSON, written with them.
     created_at_text TEXT GENERATED ALWAYS AS
       (strftime('%Y-%m-%dT%H:%M:%f+00:00', created_at / 1000.0, 'unixepoch')) STORED,
     updated_at_text TEXT GENERATED ALWAYS AS
@@ -45,7 +45,20 @@ export const migrations: readonly string[] = [
       || CASE WHEN schedule_offset_minutes < 0 THEN '-' ELSE '+' END
       || printf('%02d:%02d', abs(schedule_offset_minutes) / 60, abs(schedule_offset_minutes) % 60)
     END) STORED,
-    attachments_json TEXT NOT NULL DEFAULT '[]'
+    attachments_json TEXT NOT NULL DEFAULT '[]',
+    -- The whole note as the app reads it, so a list is the stored texts joined together.
+    answer_json TEXT GENERATED ALWAYS AS (json_object(
+      'id', id,
+      'title', title,
+      'content', content,
+      'status', status,
+      'attachments', json(attachments_json),
+      'updated_at', updated_at_text,
+      'created_at', created_at_text,
+      'schedule_at', scheduled_text,
+      'scheduled', scheduled_text,
+      'device_id', device_id,
+      'delivery_error', CASE WHEN delivery = 'failed' THEN delivery_error END)) STORED
   );
   CREATE INDEX notes_by_device ON notes (device_id, status, id DESC);
   -- only notes waiting for delivery, so storing a draft or a sent note never touches it

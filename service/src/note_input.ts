@@ -75,7 +75,7 @@ export function readNoteInput(fields: Map<string, string>, now: number): NoteInp
   }
   let intent: NoteIntent;
   if (draft) intent = { kind: 'draft' };
-  else if (schedule) intent = { kind: 'mail', ...schedule, requested: 'scheduled' };
-  else intent = { kind: 'mail', at: now, offsetMinutes: 0, requested: 'now' };
+  else if (schedule) intent = { kind: 'mail', ...schedule };
+  else intent = { kind: 'mail', at: now, offsetMinutes: 0 };
   return { content, intent, idempotencyKey };
 }

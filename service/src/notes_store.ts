@@ -4,9 +4,7 @@ export type NoteStatus = 'draft' | 'scheduled' | 'sent';
 export type DeliveryState = 'none' | 'pending' | 'sending' | 'failed' | 'done';
 
 /** What a send form decides about a note: keep it, or mail it at a moment (now or later). */
-export type NoteIntent =
-  | { kind: 'draft' }
-  | { kind: 'mail'; at: number; offsetMinutes: number; requested: 'now' | 'scheduled' };
+export type NoteIntent = { kind: 'draft' } | { kind: 'mail'; at: number; offsetMinutes: number };
 
 export interface NoteContent {
   mailTo: string;
@@ -143,33 +141,22 @@ const KEYWORD_MATCH = `(@keyword IS NULL
 
 const FILTER = 'device_id = @device_id AND status = @status';
 
-/** A note as the app reads it, from the texts stored with each row. */
-const NOTE_JSON = `json_object(
-  'id', id,
-  'title', title,
-  'content', content,
-  'status', status,
-  'attachments', json(attachments_json),
-  'updated_at', updated_at_text,
-  'created_at', created_at_text,
-  'schedule_at', scheduled_text,
-  'scheduled', scheduled_text,
-  'device_id', device_id,
-  'delivery_error', CASE WHEN delivery = 'failed' THEN delivery_error END)`;
-
 /**
- * One page as a JSON array made by SQLite, so no object is made per row. The limit is written
- * as an expression because a bare parameter there makes SQLite plan the statement anew on
- * every run, which costs more than the query itself.
+ * The whole list answer, {"data", "meta"}, in one statement: the stored answers of the page's
+ * notes joined, so nothing is parsed or made per row, and the count of all matches. Without a
+ * keyword the count reads only the index. The limit is written as an expression because a
+ * bare parameter there makes SQLite plan the statement anew on every run, which costs more
+ * than the query itself.
  */
-const PAGE = `SELECT json_group_array(${NOTE_JSON}) FROM (
-  SELECT * FROM notes
-  WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${KEYWORD_MATCH}
-  ORDER BY id DESC LIMIT @limit + 0)`;
-
-// Without a keyword the count reads only the index, not every row.
-const COUNT = `SELECT count(*) FROM notes WHERE ${FILTER}`;
-const COUNT_MATCHES = `SELECT count(*) FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH}`;
+function listAnswerSql(countClause: string): string {
+  return `SELECT '{"data":[' || coalesce((
+      SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM (
+        SELECT id, answer_json FROM notes
+        WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${KEYWORD_MATCH}
+        ORDER BY id DESC LIMIT @limit + 0)), '')
+    || '],"meta":{"total_count":'
+    || (SELECT count(*) FROM notes WHERE ${FILTER}${countClause}) || '}}'`;
+}
 
 /** Notes and their attachments, always scoped to the device that owns them. */
 export class NotesStore {
@@ -213,12 +200,11 @@ export class NotesStore {
         `SELECT * FROM attachments WHERE note_id IN (SELECT value FROM json_each(?))
          ORDER BY note_id, position`,
       ),
-      page: db.prepare<[Record<string, unknown>], string>(PAGE).pluck(),
-      count: db.prepare<[Record<string, unknown>], number>(COUNT).pluck(),
-      countMatches: db.prepare<[Record<string, unknown>], number>(COUNT_MATCHES).pluck(),
-      answer: db
-        .prepare<[number], string>(`SELECT ${NOTE_JSON} FROM notes WHERE id = ?`)
+      list: db.prepare<[Record<string, unknown>], string>(listAnswerSql('')).pluck(),
+      search: db
+        .prepare<[Record<string, unknown>], string>(listAnswerSql(` AND ${KEYWORD_MATCH}`))
         .pluck(),
+      answer: db.prepare<[number], string>('SELECT answer_json FROM notes WHERE id = ?').pluck(),
       ownedIds: db.prepare<[number, string], { id: number }>(
         `SELECT id FROM notes WHERE device_id = ? AND id IN (SELECT value FROM json_each(?))`,
       ),
@@ -311,17 +297,14 @@ export class NotesStore {
    * status, newest first, and the count of all that match.
    */
   listAnswer(query: ListQuery): string {
-    const filter = { device_id: query.deviceId, status: query.status, keyword: query.keyword };
-    const page = this.statements.page.get({
-      ...filter,
+    const statement = query.keyword === null ? this.statements.list : this.statements.search;
+    return statement.get({
+      device_id: query.deviceId,
+      status: query.status,
+      keyword: query.keyword,
       after_id: query.afterId,
       limit: query.limit,
     })!;
-    const total =
-      query.keyword === null
-        ? this.statements.count.get({ device_id: query.deviceId, status: query.status })!
-        : this.statements.countMatches.get(filter)!;
-    return `{"data":${page},"meta":{"total_count":${total}}}`;
   }
 
   /** Deletes the device's own notes among `ids`; returns their ids and their attachments. */

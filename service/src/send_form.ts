@@ -7,7 +7,7 @@ import { HttpError, badRequest } from './errors.js';
 import type { FileStorage } from './file_storage.js';
 
 /** 40 MB in decimal megabytes, the app's own limit for one note. */
-export const MAX_ATTACHMENT_BYTES = 40_000_000;
+const MAX_ATTACHMENT_BYTES = 40_000_000;
 const MAX_FILES = 100;
 const MAX_FIELD_BYTES = 2_000_000;
 
@@ -24,6 +24,14 @@ export interface SendForm {
   files: UploadedFile[];
 }
 
+/** How much upload passes between two collections of its spent buffers. */
+const COLLECT_EVERY_BYTES = 4_000_000;
+
+// The socket buffers an upload passes through die young, but V8 only collects them once tens
+// of megabytes have piled up outside its heap. With --expose-gc (as `npm start` runs the
+// service) a young-generation collection every few megabytes keeps an upload's memory flat.
+const collectYoung = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc;
+
 const tooLarge = (): HttpError =>
   new HttpError(400, 'The attachments are larger than 40 MB in total.', true);
 
@@ -31,7 +39,13 @@ const tooLarge = (): HttpError =>
 function byteCounter(state: { total: number }): Transform {
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
+      const before = state.total;
       state.total += chunk.length;
+      if (
+        Math.floor(before / COLLECT_EVERY_BYTES) !== Math.floor(state.total / COLLECT_EVERY_BYTES)
+      ) {
+        collectYoung?.({ type: 'minor' });
+      }
       if (state.total > MAX_ATTACHMENT_BYTES) callback(tooLarge());
       else callback(null, chunk);
     },

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { MailSender } from '../src/mail_transport.js';
 import { build } from './helpers/build.js';
@@ -51,6 +53,22 @@ describe('scheduled delivery', () => {
     await service.restart();
     await advance(service, HOUR);
     expect(service.smtp.raw).toHaveLength(1);
+  });
+
+  it('mails again a note whose mailing a stopped process never confirmed', async () => {
+    const service = await build();
+    const uuid = await registerDevice(service.app);
+    const id = idOf(await sendNote(service.app, uuid, { fields: { schedule_at: IN_AN_HOUR } }));
+    await service.restart(() => {
+      // the state a crash in the middle of an attempt leaves behind
+      const db = new Sqlite(join(service.config.dataDir, 'notes.db'));
+      db.prepare("UPDATE notes SET delivery = 'sending' WHERE id = ?").run(id);
+      db.close();
+      service.clock.advance(HOUR);
+    });
+    await service.settle();
+    expect(service.smtp.raw).toHaveLength(1);
+    expect((await noteOf(service, uuid, id))?.status).toBe('sent');
   });
 
   it('mails an edited scheduled note only in its new form', async () => {

@@ -123,18 +123,20 @@ describe('GET notes', () => {
     expect(ids(await listed(service.app, mine.uuid, 'status=sent'))).toEqual([idOf(sent)]);
   });
 
-  it.each(['2024-03-06T09:00:00-03:30', '2024-03-06T09:00:00+07:00', '2024-03-06T09:00:00+05:45', '2024-03-06T09:00:00+00:00'])(
-    'gives the schedule %s back in its own offset, other times in UTC',
-    async (scheduleAt) => {
-      const service = await build();
-      service.clock.advance(123);
-      const uuid = await registerDevice(service.app);
-      await sendNote(service.app, uuid, { fields: { schedule_at: scheduleAt } });
-      const [note] = (await listed(service.app, uuid, 'status=scheduled')).data;
-      expect(note?.schedule_at).toBe(scheduleAt);
-      expect(note?.updated_at).toBe('2024-03-05T02:00:00.123+00:00');
-    },
-  );
+  it.each([
+    '2024-03-06T09:00:00-03:30',
+    '2024-03-06T09:00:00+07:00',
+    '2024-03-06T09:00:00+05:45',
+    '2024-03-06T09:00:00+00:00',
+  ])('gives the schedule %s back in its own offset, other times in UTC', async (scheduleAt) => {
+    const service = await build();
+    service.clock.advance(123);
+    const uuid = await registerDevice(service.app);
+    await sendNote(service.app, uuid, { fields: { schedule_at: scheduleAt } });
+    const [note] = (await listed(service.app, uuid, 'status=scheduled')).data;
+    expect(note?.schedule_at).toBe(scheduleAt);
+    expect(note?.updated_at).toBe('2024-03-05T02:00:00.123+00:00');
+  });
 
   it.each([
     ['no status', 'limit=20'],

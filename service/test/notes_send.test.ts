@@ -86,6 +86,31 @@ describe('POST notes', () => {
     expect(await readdir(join(config.dataDir, 'tmp'))).toHaveLength(0);
   });
 
+  it('stores one note for the same key sent twice at once', async () => {
+    const { app, smtp, settle } = await build();
+    const uuid = await registerDevice(app);
+    const fields = { idempotency_key: 'twice' };
+    const [a, b] = await Promise.all([
+      sendNote(app, uuid, { fields }),
+      sendNote(app, uuid, { fields }),
+    ]);
+    expect(idOf(a)).toBe(idOf(b));
+    await settle();
+    expect(smtp.raw).toHaveLength(1);
+  });
+
+  it('gives notes sent at the same moment each their own id', async () => {
+    const { app } = await build();
+    const uuid = await registerDevice(app);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        sendNote(app, uuid, { fields: { is_draft: '1', title: `n${i}` } }),
+      ),
+    );
+    expect(new Set(answers.map(idOf)).size).toBe(10);
+    expect((await listed(app, uuid, 'status=draft')).meta.total_count).toBe(10);
+  });
+
   it('keeps idempotency keys apart per device, and applies none without a key', async () => {
     const { app, settle, smtp } = await build();
     const [one, two] = [await registerDevice(app), await registerDevice(app)];

@@ -26,5 +26,4 @@ describe('parseMoment', () => {
   ])('refuses %j', (text) => {
     expect(parseMoment(text)).toBeNull();
   });
-
 });

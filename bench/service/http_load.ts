@@ -1,0 +1,56 @@
+import { Worker } from 'node:worker_threads';
+
+export interface LoadRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+export interface LoadOptions {
+  port: number;
+  /** Keep-alive connections in all, spread over the threads. */
+  connections: number;
+  /** Load generator threads, so the generator is never the bottleneck. */
+  threads: number;
+  warmupMs: number;
+  durationMs: number;
+  /** A hard stop per thread even if the duration has not passed. */
+  maxRequests: number;
+}
+
+export interface LoadResult {
+  requests: number;
+  errors: number;
+  perSecond: number;
+}
+
+interface ThreadResult {
+  requests: number;
+  errors: number;
+  elapsedMs: number;
+}
+
+const workerFile = new URL('./load_worker.mjs', import.meta.url);
+
+/** A bounded closed-loop load from several threads; counts only after the warm-up. */
+export async function measure(options: LoadOptions, req: LoadRequest): Promise<LoadResult> {
+  const { threads, connections, ...rest } = options;
+  const results = await Promise.all(
+    Array.from(
+      { length: threads },
+      () =>
+        new Promise<ThreadResult>((resolve, reject) => {
+          const worker = new Worker(workerFile, {
+            workerData: { ...rest, connections: Math.ceil(connections / threads), req },
+          });
+          worker.once('message', (result: ThreadResult) => resolve(result));
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const requests = results.reduce((sum, r) => sum + r.requests, 0);
+  const errors = results.reduce((sum, r) => sum + r.errors, 0);
+  const seconds = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
+  return { requests, errors, perSecond: requests / seconds };
+}
