@@ -1,0 +1,27 @@
+import { mailsBeforeMarker, pressSend, typeNote } from './support/composer';
+import { expect, noteField, test, toast } from './support/fixtures';
+import { waitForMails } from './support/mailbox';
+
+test('a note sent offline waits and arrives exactly once when the network is back', async ({
+  page,
+  context,
+  mailbox,
+  openSetUpApp,
+}) => {
+  await openSetUpApp({ email: mailbox });
+  await context.setOffline(true);
+  await typeNote(page, 'Written in the tunnel\nCall the office');
+  await pressSend(page);
+  await expect(toast(page)).toHaveText(
+    'No network connection. Your note will be sent once you are back online.',
+  );
+  await expect(noteField(page)).toHaveValue('');
+
+  await context.setOffline(false);
+  const [mail] = await waitForMails(mailbox, 1);
+  expect(mail?.subject).toBe('Written in the tunnel');
+  expect(mail?.text).toContain('Call the office');
+
+  const earlier = await mailsBeforeMarker(page, mailbox);
+  expect(earlier.map((m) => m.subject)).toEqual(['Written in the tunnel']);
+});
