@@ -1,5 +1,6 @@
-import { format, getDaysInMonth, isValid, parseISO } from 'date-fns';
+import { format, isValid, parseISO } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
+import { parseIsoDateTime } from '../apis/models/iso_date_time';
 
 // yyyy-MM-dd, a space or "T", HH:mm, then optionally :ss and a fraction of any length.
 const localDateTimePattern =
@@ -33,28 +34,10 @@ export class DateTimeFormatUtils {
    * Digits beyond milliseconds are dropped. Throws when the text is not such a date and time.
    */
   static parseLocalDateTimeText(text: string): Date {
-    const match = localDateTimePattern.exec(text);
-    if (!match) throw new RangeError(`Not a local date and time: "${text}"`);
-    const part = (index: number): number => Number(match[index] ?? 0);
-    const [year, month, day, hours, minutes, seconds] = [
-      part(1),
-      part(2),
-      part(3),
-      part(4),
-      part(5),
-      part(6),
-    ];
-    const milliseconds = Number((match[7] ?? '').padEnd(3, '0').slice(0, 3));
-    const inRange =
-      month >= 1 &&
-      month <= 12 &&
-      day >= 1 &&
-      day <= getDaysInMonth(new Date(year, month - 1, 1)) &&
-      hours <= 23 &&
-      minutes <= 59 &&
-      seconds <= 59;
-    if (!inRange) throw new RangeError(`Not a local date and time: "${text}"`);
-    return new Date(year, month - 1, day, hours, minutes, seconds, milliseconds);
+    // The pattern narrows the ISO reader to the app's own forms; the reader checks the ranges.
+    const date = localDateTimePattern.test(text) ? parseIsoDateTime(text) : undefined;
+    if (!date) throw new RangeError(`Not a local date and time: "${text}"`);
+    return date;
   }
 
   /**
