@@ -1,11 +1,4 @@
-import {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { HttpClient, HttpTransport, TransportResponse } from '../lib/apis/http_client';
 
 export interface FakeRequest {
   method: string;
@@ -18,6 +11,7 @@ export interface FakeRequest {
 
 export interface FakeAnswer {
   status?: number;
+  /** A Blob or text is the body as it is; any other value goes as JSON. */
   data?: unknown;
   headers?: Record<string, string>;
 }
@@ -25,13 +19,28 @@ export interface FakeAnswer {
 /** Answers a request; throwing stands for a service that cannot be reached. */
 export type FakeHandler = (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 
-function decodedBody(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
+function decodedBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
   try {
-    return JSON.parse(data);
+    return JSON.parse(body);
   } catch {
-    return data;
+    return body;
   }
+}
+
+function answerOf({ status = 200, data, headers = {} }: FakeAnswer): TransportResponse {
+  const text =
+    data === undefined || data instanceof Blob
+      ? ''
+      : typeof data === 'string'
+        ? data
+        : JSON.stringify(data);
+  return {
+    status,
+    headers: new Headers(headers),
+    text: () => Promise.resolve(text),
+    blob: () => Promise.resolve(data instanceof Blob ? data : new Blob([text])),
+  };
 }
 
 /** An HTTP transport that records every request and answers it from a handler. */
@@ -40,45 +49,16 @@ export class FakeHttp {
 
   constructor(public handler: FakeHandler) {}
 
-  readonly adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const request: FakeRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
-      url: config.url ?? '',
-      headers: Object.fromEntries(
-        Object.entries(config.headers.toJSON()).map(([name, value]) => [name, String(value)]),
-      ),
-      body: decodedBody(config.data),
-    };
+  readonly transport: HttpTransport = async ({ method, url, headers, body }) => {
+    const request: FakeRequest = { method, url, headers: { ...headers }, body: decodedBody(body) };
     this.requests.push(request);
-    let answer: FakeAnswer;
-    try {
-      answer = await this.handler(request);
-    } catch (error) {
-      throw new AxiosError(String(error), AxiosError.ERR_NETWORK, config);
-    }
-    const response: AxiosResponse = {
-      status: answer.status ?? 200,
-      statusText: '',
-      data: answer.data,
-      headers: AxiosHeaders.from(answer.headers ?? {}),
-      config,
-    };
-    if (config.validateStatus && !config.validateStatus(response.status)) {
-      throw new AxiosError(
-        `Request failed with status code ${response.status}`,
-        AxiosError.ERR_BAD_RESPONSE,
-        config,
-        undefined,
-        response,
-      );
-    }
-    return response;
+    return answerOf(await this.handler(request));
   };
 }
 
 /** Replaces the client's transport with a fake answering from the handler. */
-export function fakeHttpOn(http: AxiosInstance, handler: FakeHandler): FakeHttp {
+export function fakeHttpOn(http: HttpClient, handler: FakeHandler): FakeHttp {
   const fake = new FakeHttp(handler);
-  http.defaults.adapter = fake.adapter;
+  http.transport = fake.transport;
   return fake;
 }

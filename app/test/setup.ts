@@ -23,7 +23,7 @@ class NoIntersectionObserver implements IntersectionObserver {
 }
 globalThis.IntersectionObserver ??= NoIntersectionObserver;
 
-// Texts read before the translations are loaded would stay empty for the whole file.
+// Every test reads texts in the language a start would install, never the bare keys.
 beforeAll(async () => {
   installMemoryPlatform();
   await initialiseLocalisation();

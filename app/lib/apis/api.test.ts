@@ -1,6 +1,6 @@
-import { isAxiosError } from 'axios';
 import { setUpFakeService, type FakeService } from '../../test/fake_service';
 import { Api } from './api';
+import { isHttpError } from './http_client';
 import { MetaModel } from './models/api_response/meta_model';
 import { RegisterDeviceRequestModel } from './models/device/register_device_request_model';
 import { AttachmentModel } from './models/note/attachment_model';
@@ -86,9 +86,9 @@ describe('Api', () => {
 
       const error: unknown = await Api.instance.sendNote(form()).catch((e: unknown) => e);
 
-      expect(isAxiosError(error)).toBe(true);
-      expect(isAxiosError(error) && error.response?.status).toBe(400);
-      expect(isAxiosError(error) && error.response?.data).toEqual({ error: 'No' });
+      expect(isHttpError(error)).toBe(true);
+      expect(isHttpError(error) && error.response?.status).toBe(400);
+      expect(isHttpError(error) && error.response?.data).toEqual({ error: 'No' });
     });
   });
 

@@ -1,6 +1,6 @@
-import axios, { type AxiosInstance, type AxiosResponse, type Method } from 'axios';
 import { Constants } from '../utils/constants';
 import { appRequestInterceptor, REGISTRATION_PATH } from './app_request_interceptor';
+import { HttpClient, type HttpMethod, type HttpResponse } from './http_client';
 import { ApiResponseModel } from './models/api_response/api_response_model';
 import type { RegisterDeviceRequestModel } from './models/device/register_device_request_model';
 import { readJsonObject } from './models/json_fields';
@@ -10,7 +10,7 @@ import { NoteModel } from './models/note/note_model';
 import type { SendNoteForm } from './models/note/send_note_form';
 import { SendNoteResponseModel } from './models/note/send_note_response_model';
 import { buildRequestUrl, type QueryParameters } from './request_url';
-import { logError, logRequest, logResponse } from './request_logger';
+import { requestLogger, logRequest } from './request_logger';
 
 function readSentNote(data: unknown): SendNoteResponseModel {
   return SendNoteResponseModel.fromJson(readJsonObject(data, '"data"'));
@@ -25,20 +25,18 @@ function readNoteList(data: unknown): NoteModel[] {
 export class Api {
   private static shared: Api | undefined;
 
-  private constructor(readonly http: AxiosInstance) {}
+  private constructor(readonly http: HttpClient) {}
 
   static get instance(): Api {
     Api.shared ??= new Api(Api.createHttpClient());
     return Api.shared;
   }
 
-  private static createHttpClient(): AxiosInstance {
-    const http = axios.create();
-    // axios runs request interceptors in the reverse order of registration: registering the
-    // logger first makes it run last, so it shows the headers the app interceptor added.
-    http.interceptors.request.use(logRequest);
-    http.interceptors.request.use(appRequestInterceptor);
-    http.interceptors.response.use(logResponse, logError);
+  private static createHttpClient(): HttpClient {
+    const http = new HttpClient();
+    // The logger comes after the app interceptor, so it shows the headers that one added.
+    http.requestInterceptors.push(appRequestInterceptor, logRequest);
+    http.responseInterceptors.push(requestLogger);
     return http;
   }
 
@@ -72,13 +70,14 @@ export class Api {
   }
 
   private send(
-    method: Method,
+    method: HttpMethod,
     path: string,
     { query, data }: { query?: QueryParameters; data?: unknown },
-  ): Promise<AxiosResponse<unknown>> {
-    return this.http.request<unknown>({
+  ): Promise<HttpResponse> {
+    return this.http.request({
       method,
       url: buildRequestUrl(Constants.apiUrl, path, query),
+      headers: {},
       servicePath: path,
       data,
     });

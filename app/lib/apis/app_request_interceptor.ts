@@ -1,27 +1,21 @@
-import type { InternalAxiosRequestConfig } from 'axios';
 import { DeviceRepository } from '../repositories/device_repository/device_repository';
 import { Constants } from '../utils/constants';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** The path relative to the service's base URL, before it was joined with it. */
-    servicePath?: string;
-  }
-}
+import type { HttpRequest } from './http_client';
 
 export const REGISTRATION_PATH = 'devices';
 
 /** Adds the service key and, on every request but registration, the device identifier. */
-export async function appRequestInterceptor(
-  config: InternalAxiosRequestConfig,
-): Promise<InternalAxiosRequestConfig> {
-  config.headers.set('Authorization', `Bearer ${Constants.apiKey}`);
-  config.headers.set('Accept', 'application/json');
+export async function appRequestInterceptor(request: HttpRequest): Promise<HttpRequest> {
+  const headers: Record<string, string> = {
+    ...request.headers,
+    Authorization: `Bearer ${Constants.apiKey}`,
+    Accept: 'application/json',
+  };
+  delete headers['token'];
   // Registration itself must not look the device up, or it would register again and recurse.
-  if (config.servicePath !== REGISTRATION_PATH) {
+  if (request.servicePath !== REGISTRATION_PATH) {
     const token = await new DeviceRepository().getAndRegisterDeviceIfNeeded();
-    if (token === undefined) config.headers.delete('token');
-    else config.headers.set('token', token);
+    if (token !== undefined) headers['token'] = token;
   }
-  return config;
+  return { ...request, headers };
 }

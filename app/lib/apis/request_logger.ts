@@ -1,10 +1,9 @@
 import {
-  AxiosHeaders,
-  isAxiosError,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  type RawAxiosHeaders,
-} from 'axios';
+  isHttpError,
+  type HttpRequest,
+  type HttpResponse,
+  type ResponseInterceptor,
+} from './http_client';
 
 const LINE_WIDTH = 90;
 const MASK = '*****';
@@ -21,13 +20,10 @@ function print(text: string): void {
   }
 }
 
-function maskedHeaders(headers: AxiosHeaders | RawAxiosHeaders | undefined): string {
-  const plain = AxiosHeaders.from(headers ?? {}).toJSON();
+function maskedHeaders(headers: Headers | Record<string, string>): string {
+  const entries = headers instanceof Headers ? [...headers.entries()] : Object.entries(headers);
   const shown = Object.fromEntries(
-    Object.entries(plain).map(([name, value]) => [
-      name,
-      SECRET_HEADERS.has(name.toLowerCase()) ? MASK : value,
-    ]),
+    entries.map(([name, value]) => [name, SECRET_HEADERS.has(name.toLowerCase()) ? MASK : value]),
   );
   return JSON.stringify(shown);
 }
@@ -48,30 +44,33 @@ function bodyText(body: unknown): string {
   return JSON.stringify(body, (key, value: unknown) => (SECRET_BODY_KEYS.has(key) ? MASK : value));
 }
 
-function describe(config: InternalAxiosRequestConfig | undefined): string {
-  return `${(config?.method ?? 'get').toUpperCase()} ${config?.url ?? ''}`;
+function describe(request: HttpRequest): string {
+  return `${request.method} ${request.url}`;
 }
 
-export function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  print(`--> ${describe(config)}\nheaders: ${maskedHeaders(config.headers)}`);
-  print(`body: ${bodyText(config.data)}`);
-  return config;
+export function logRequest(request: HttpRequest): HttpRequest {
+  print(`--> ${describe(request)}\nheaders: ${maskedHeaders(request.headers)}`);
+  print(`body: ${bodyText(request.data)}`);
+  return request;
 }
 
-export function logResponse(response: AxiosResponse): AxiosResponse {
-  print(`<-- ${response.status} ${describe(response.config)}`);
-  print(`headers: ${maskedHeaders(response.headers as RawAxiosHeaders)}`);
+function logResponse(response: HttpResponse): HttpResponse {
+  print(`<-- ${response.status} ${describe(response.request)}`);
+  print(`headers: ${maskedHeaders(response.headers)}`);
   print(`body: ${bodyText(response.data)}`);
   return response;
 }
 
-export function logError(error: unknown): never {
-  if (isAxiosError(error)) {
+function logError(error: unknown, request: HttpRequest): never {
+  if (isHttpError(error)) {
     const status = error.response ? String(error.response.status) : 'no response';
-    print(`<-- ERROR ${status} ${describe(error.config)}: ${error.message}`);
+    print(`<-- ERROR ${status} ${describe(request)}: ${error.message}`);
     if (error.response) print(`body: ${bodyText(error.response.data)}`);
   } else {
-    print(`<-- ERROR ${String(error)}`);
+    print(`<-- ERROR ${describe(request)}: ${String(error)}`);
   }
   throw error;
 }
+
+/** Prints each answer and failure; the request side is `logRequest`. */
+export const requestLogger: ResponseInterceptor = { onAnswer: logResponse, onFailure: logError };

@@ -1,17 +1,17 @@
-import axios, { type AxiosInstance, type RawAxiosRequestHeaders } from 'axios';
+import { HttpClient } from '../apis/http_client';
 import { platform } from '../platform';
 import { DeviceRepository } from '../repositories/device_repository/device_repository';
 import { Constants } from './constants';
 
-let fileHttp: AxiosInstance | undefined;
+let fileHttp: HttpClient | undefined;
 
 /** The client of file transfers: plain, without the service client's interceptor and logger. */
-export function fileHttpClient(): AxiosInstance {
-  fileHttp ??= axios.create();
+export function fileHttpClient(): HttpClient {
+  fileHttp ??= new HttpClient();
   return fileHttp;
 }
 
-async function fileHeaders(): Promise<RawAxiosRequestHeaders> {
+async function fileHeaders(): Promise<Record<string, string>> {
   const token = await new DeviceRepository().getLocalDeviceId();
   return {
     Authorization: `Bearer ${Constants.apiKey}`,
@@ -44,7 +44,12 @@ export const FileManagerUtils = {
       const directory = await FileManagerUtils.getAppDirectory();
       const fileName = url.slice(url.lastIndexOf('/') + 1);
       const path = `${directory}/downloads/${uniqueFolderName()}/${fileName}`;
-      const response = await fileHttpClient().get<Blob>(url, { headers, responseType: 'blob' });
+      const response = await fileHttpClient().request<Blob>({
+        method: 'GET',
+        url,
+        headers,
+        responseType: 'blob',
+      });
       await platform().files.write(path, response.data);
       return path;
     } catch (error) {
@@ -71,9 +76,12 @@ export const FileManagerUtils = {
   async getRemoteFileSize(url: string): Promise<string | undefined> {
     let length: string;
     try {
-      const response = await fileHttpClient().head(url, { headers: await fileHeaders() });
-      const header: unknown = response.headers['content-length'];
-      length = String((Array.isArray(header) ? header[0] : header) ?? '').trim();
+      const response = await fileHttpClient().request({
+        method: 'HEAD',
+        url,
+        headers: await fileHeaders(),
+      });
+      length = (response.headers.get('content-length') ?? '').trim();
     } catch {
       return undefined;
     }

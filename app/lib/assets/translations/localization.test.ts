@@ -3,29 +3,34 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import en from './en.json';
 import ja from './ja.json';
+import { installTranslations, translate, type Translations } from './translation_lookup';
 import vi_ from './vi.json';
-
-type Translations = Record<string, string>;
 
 const languages: Record<string, Translations> = { en, vi: vi_, ja };
 
+async function rememberLocale(locale: string): Promise<void> {
+  await (await platform().preferences.open()).setString('locale', locale);
+}
+
 /**
- * Starts the localisation afresh, as a new run of the app would: the kept texts of
- * `LocalizationText` live as long as its module, so each test loads the modules anew, and
- * hands the test's device to the reloaded platform module.
+ * Loads the localisation modules afresh, as a new run of the app would: the kept texts of
+ * `LocalizationText` and the installed translations live as long as their modules, and the
+ * reloaded platform module is handed the test's device.
  */
-async function startLocalisation(rememberedLocale?: string) {
+async function loadLocalisation() {
   const device = platform();
-  if (rememberedLocale !== undefined) {
-    await (await device.preferences.open()).setString('locale', rememberedLocale);
-  }
   vi.resetModules();
   (await import('../../platform')).installPlatform(device);
-  const { default: i18next } = await import('i18next');
   const { initialiseLocalisation } = await import('./localization_setup');
   const { LocalizationText } = await import('./localization');
-  await initialiseLocalisation();
-  return { i18next, LocalizationText };
+  return { initialiseLocalisation, LocalizationText };
+}
+
+async function startLocalisation(rememberedLocale?: string) {
+  if (rememberedLocale !== undefined) await rememberLocale(rememberedLocale);
+  const modules = await loadLocalisation();
+  await modules.initialiseLocalisation();
+  return modules;
 }
 
 function entryNames(table: object): string[] {
@@ -45,7 +50,42 @@ function placeholders(text: string): string[] {
 afterEach(() => {
   vi.doUnmock('./en.json');
   vi.doUnmock('./vi.json');
+  vi.doUnmock('./ja.json');
   vi.unstubAllGlobals();
+});
+
+describe('translate', () => {
+  const shown: Translations = {
+    send: 'Gửi',
+    'settings.title': 'Cài đặt',
+    'note:count': 'Ghi chú',
+    greeting: 'Chào {{name}}, {{name}}!',
+    spaced: 'Chào {{ name }}!',
+    other: 'Chào {{ other }}',
+    inherited: 'Chào {{toString}}',
+    unclosed: 'Giảm 50% {{ name',
+  };
+  const english: Translations = { send: 'Send', english_only: 'Only in English' };
+
+  it.each([
+    { key: 'send', values: undefined, text: 'Gửi' },
+    { key: 'english_only', values: undefined, text: 'Only in English' },
+    { key: 'nowhere', values: undefined, text: 'nowhere' },
+    { key: 'toString', values: undefined, text: 'toString' },
+    { key: 'settings.title', values: undefined, text: 'Cài đặt' },
+    { key: 'note:count', values: undefined, text: 'Ghi chú' },
+    { key: 'greeting', values: { name: 'Lan' }, text: 'Chào Lan, Lan!' },
+    { key: 'spaced', values: { name: 'Lan' }, text: 'Chào Lan!' },
+    { key: 'greeting', values: undefined, text: 'Chào {{name}}, {{name}}!' },
+    { key: 'other', values: { name: 'Lan' }, text: 'Chào {{ other }}' },
+    { key: 'inherited', values: { name: 'Lan' }, text: 'Chào {{toString}}' },
+    { key: 'unclosed', values: { name: 'Lan' }, text: 'Giảm 50% {{ name' },
+    { key: 'spaced', values: { name: "<b>&'{{name}}$&" }, text: "Chào <b>&'{{name}}$&!" },
+  ])('$key with $values gives "$text"', ({ key, values, text }) => {
+    installTranslations(shown, english);
+
+    expect(translate(key, values)).toBe(text);
+  });
 });
 
 describe('LocalizationText keys', () => {
@@ -98,22 +138,34 @@ describe('initialiseLocalisation', () => {
     { remembered: 'ja', shown: 'ja' },
     { remembered: 'vi', shown: 'vi' },
     { remembered: 'ja_JP', shown: 'ja' },
+    { remembered: 'ja-JP', shown: 'ja' },
     { remembered: 'vi-VN', shown: 'vi' },
     { remembered: 'fr', shown: 'en' },
     { remembered: '', shown: 'en' },
   ])('with remembered locale $remembered shows $shown', async ({ remembered, shown }) => {
-    const { i18next, LocalizationText } = await startLocalisation(remembered);
+    const { LocalizationText } = await startLocalisation(remembered);
 
-    expect(i18next.language).toBe(shown);
     expect(LocalizationText.noteIsSent).toBe(languages[shown]?.note_is_sent);
+    expect(LocalizationText.homeHelloUser('Lan')).toBe(
+      languages[shown]?.home_hello_user?.replace('{{name}}', 'Lan'),
+    );
   });
 
-  it('loads only the language shown and English beneath it', async () => {
-    const { i18next } = await startLocalisation('ja');
+  it.each([
+    { remembered: 'ja', loaded: ['en', 'ja'] },
+    { remembered: 'en', loaded: ['en'] },
+  ])('for $remembered loads only $loaded', async ({ remembered, loaded }) => {
+    const imported: string[] = [];
+    for (const [language, translations] of Object.entries(languages)) {
+      vi.doMock(`./${language}.json`, () => {
+        imported.push(language);
+        return { default: translations };
+      });
+    }
 
-    expect(i18next.hasResourceBundle('ja', 'translation')).toBe(true);
-    expect(i18next.hasResourceBundle('en', 'translation')).toBe(true);
-    expect(i18next.hasResourceBundle('vi', 'translation')).toBe(false);
+    await startLocalisation(remembered);
+
+    expect(imported.sort()).toEqual(loaded);
   });
 
   it('ignores the device language', async () => {
@@ -135,22 +187,31 @@ describe('initialiseLocalisation', () => {
   });
 });
 
-describe('LocalizationText after a change of locale', () => {
-  it('keeps an entry already read and translates the rest, and the greeting, anew', async () => {
-    const { i18next, LocalizationText } = await startLocalisation('ja');
+describe('LocalizationText', () => {
+  it('keeps an entry already read through a change of locale, and translates the rest anew', async () => {
+    const { initialiseLocalisation, LocalizationText } = await startLocalisation('ja');
     expect(LocalizationText.send).toBe(ja.send);
     expect(LocalizationText.homeHelloUser('Lan')).toBe('こんにちは、Lanさん');
 
-    await i18next.changeLanguage('en');
+    await rememberLocale('en');
+    await initialiseLocalisation();
 
     expect(LocalizationText.send).toBe(ja.send);
     expect(LocalizationText.cancel).toBe(en.cancel);
     expect(LocalizationText.homeHelloUser('Lan')).toBe('Hello, Lan!');
   });
-});
 
-describe('LocalizationText.homeHelloUser', () => {
-  it('fills the name as given, without escaping it', async () => {
+  it('gives the key before the translations are installed, without keeping it', async () => {
+    const { initialiseLocalisation, LocalizationText } = await loadLocalisation();
+    expect(LocalizationText.send).toBe('send');
+    expect(LocalizationText.homeHelloUser('Lan')).toBe('home_hello_user');
+
+    await initialiseLocalisation();
+
+    expect(LocalizationText.send).toBe(en.send);
+  });
+
+  it('fills the greeting with the name as given, without escaping it', async () => {
     const { LocalizationText } = await startLocalisation();
 
     expect(LocalizationText.homeHelloUser('Tom & <Jerry>')).toBe('Hello, Tom & <Jerry>!');

@@ -1,15 +1,15 @@
-import i18next from 'i18next';
+import { translate, translationsInstalled } from './translation_lookup';
 
 const keptTexts = new Map<string, string>();
 
 // A text is looked up once and then kept for the whole run, so a screen never shows a mix of
-// languages should the locale change after it was first drawn.
+// languages should the locale change after it was first drawn. A read before the translations
+// are installed gives the bare key and is not kept: keeping it would show the key all run long.
 function kept(key: string): string {
-  let text = keptTexts.get(key);
-  if (text === undefined) {
-    text = i18next.t(key);
-    keptTexts.set(key, text);
-  }
+  const keptText = keptTexts.get(key);
+  if (keptText !== undefined) return keptText;
+  const text = translate(key);
+  if (translationsInstalled()) keptTexts.set(key, text);
   return text;
 }
 
@@ -259,6 +259,6 @@ export class LocalizationText {
 
   /** Translated at every call: the name differs from one call to the next. */
   static homeHelloUser(name: string): string {
-    return i18next.t('home_hello_user', { name });
+    return translate('home_hello_user', { name });
   }
 }

@@ -1,6 +1,5 @@
-import i18next from 'i18next';
-
 import { platform } from '../../platform';
+import { installTranslations, type Translations } from './translation_lookup';
 
 const supportedLocales = ['en', 'vi', 'ja'] as const;
 type SupportedLocale = (typeof supportedLocales)[number];
@@ -8,8 +7,6 @@ type SupportedLocale = (typeof supportedLocales)[number];
 const startLocale: SupportedLocale = 'en';
 const fallbackLocale: SupportedLocale = 'en';
 const rememberedLocaleKey = 'locale';
-
-type Translations = Record<string, string>;
 
 // One chunk per language: a start fetches only the language shown, plus English beneath it.
 const translationLoaders: Record<SupportedLocale, () => Promise<{ default: Translations }>> = {
@@ -29,26 +26,17 @@ function chooseLocale(remembered: string | undefined): SupportedLocale {
   return supportedLocales.find((locale) => locale === languageCode) ?? fallbackLocale;
 }
 
-/** Installs the translations once at start-up, before anything reads a text. */
+/**
+ * Installs the translations once at start-up, before anything reads a text. The language shown
+ * and English beneath it are installed together, once both have loaded.
+ */
 export async function initialiseLocalisation(): Promise<void> {
   const preferences = await platform().preferences.open();
   const locale = chooseLocale(preferences.getString(rememberedLocaleKey));
-  const languages = locale === fallbackLocale ? [locale] : [locale, fallbackLocale];
-  const bundles = await Promise.all(
-    languages.map(async (language) => {
-      const translations = (await translationLoaders[language]()).default;
-      return [language, { translation: translations }] as const;
-    }),
-  );
-  await i18next.init({
-    lng: locale,
-    fallbackLng: fallbackLocale,
-    supportedLngs: supportedLocales,
-    resources: Object.fromEntries(bundles),
-    // Keys are flat, and texts may contain "." or ":", which must not split them.
-    keySeparator: false,
-    nsSeparator: false,
-    // React and the toast facility escape what they show; escaping here would show entities.
-    interpolation: { escapeValue: false },
-  });
+  const [shown, fallback] = await Promise.all([
+    translationLoaders[locale](),
+    // English is shared with the language shown when it is English, never fetched twice.
+    locale === fallbackLocale ? undefined : translationLoaders[fallbackLocale](),
+  ]);
+  installTranslations(shown.default, (fallback ?? shown).default);
 }

@@ -1,5 +1,5 @@
-import { isAxiosError } from 'axios';
 import { Api } from '../../apis/api';
+import { isHttpError } from '../../apis/http_client';
 import { isJsonObject } from '../../apis/models/json_fields';
 import {
   RegisterDeviceRequestModel,
@@ -13,7 +13,7 @@ const ALREADY_REGISTERED_MESSAGE = 'The uuid has already been taken.';
 // The service answers a second registration of one identifier this way; concurrent first
 // requests each register, so this answer means the device is registered all the same.
 function isAlreadyRegistered(error: unknown): boolean {
-  if (!isAxiosError(error) || error.response?.status !== 422) return false;
+  if (!isHttpError(error) || error.response?.status !== 422) return false;
   const body: unknown = error.response.data;
   return isJsonObject(body) && body['message'] === ALREADY_REGISTERED_MESSAGE;
 }
@@ -42,7 +42,7 @@ export class DeviceRepository {
     try {
       await Api.instance.registerDevice(new RegisterDeviceRequestModel(uuid, name, os));
     } catch (error) {
-      if (!isAxiosError(error)) throw error;
+      if (!isHttpError(error)) throw error;
       if (!isAlreadyRegistered(error)) return undefined;
     }
     const preferences = await platform().preferences.open();

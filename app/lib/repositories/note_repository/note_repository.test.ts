@@ -205,25 +205,25 @@ describe('NoteRepository', () => {
     });
 
     it('removes its entry only after the save has landed', async () => {
-      let releaseOpen: () => void = () => undefined;
-      const slowFirstOpen = new (class extends MemoryPreferenceStore {
+      let releaseSave: () => void = () => undefined;
+      const slowFirstSave = new (class extends MemoryPreferenceStore {
         private first = true;
-        override async open(): Promise<this> {
-          if (this.first) {
+        override async setStringList(key: string, value: readonly string[]): Promise<void> {
+          if (this.first && key === SEND_QUEUE) {
             this.first = false;
-            await new Promise<void>((release) => (releaseOpen = release));
+            await new Promise<void>((release) => (releaseSave = release));
           }
-          return this;
+          return super.setStringList(key, value);
         }
       })([['device_id', 'd-1']]);
-      service.platform.preferences = slowFirstOpen;
+      service.platform.preferences = slowFirstSave;
 
       const sending = repository.sendNote(makeForm(), [], false);
       await vi.waitFor(() => expect(service.http.requests).toHaveLength(1));
-      releaseOpen();
+      releaseSave();
 
       await expect(sending).resolves.toBeDefined();
-      expect(slowFirstOpen.values.has(SEND_QUEUE)).toBe(false);
+      expect(slowFirstSave.values.has(SEND_QUEUE)).toBe(false);
     });
 
     it('leaves a later edit of the same note queued', async () => {

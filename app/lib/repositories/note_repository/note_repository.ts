@@ -1,5 +1,5 @@
-import { isAxiosError, type AxiosError } from 'axios';
 import { Api } from '../../apis/api';
+import { isHttpError, type HttpError } from '../../apis/http_client';
 import type { ApiResponseModel } from '../../apis/models/api_response/api_response_model';
 import { isJsonObject } from '../../apis/models/json_fields';
 import type { SendNoteForm } from '../../apis/models/note/send_note_form';
@@ -16,7 +16,7 @@ const sendQueue = new PendingQueue('data_send_notes_request');
 const editQueue = new PendingQueue('data_edit_notes_request');
 
 // A note the service rejects comes back as 400 with the reason in "error", meant for the user.
-function showRejection(error: AxiosError): void {
+function showRejection(error: HttpError): void {
   if (error.response?.status !== 400) return;
   const body: unknown = error.response.data;
   if (!isJsonObject(body)) return;
@@ -28,7 +28,7 @@ function showRejection(error: AxiosError): void {
 /** What came of one request: the stored note, or the client's error for a failed one. */
 type Attempt =
   | { readonly failure?: undefined; readonly note: SendNoteResponseModel | undefined }
-  | { readonly failure: AxiosError };
+  | { readonly failure: HttpError };
 
 /**
  * Sends the request; a request made while the network is held as down is also queued for a
@@ -55,7 +55,7 @@ async function attempt(
       await delivered();
       throw error;
     }
-    if (!isAxiosError(error)) throw error;
+    if (!isHttpError(error)) throw error;
     showRejection(error);
     await saving;
     return { failure: error };
@@ -82,7 +82,7 @@ export type NoteRequestOutcome =
   | { readonly kind: 'refused' };
 
 // Without an answer the service may not have seen the note; 5xx and 429 say "not now".
-function isWorthRetrying(error: AxiosError): boolean {
+function isWorthRetrying(error: HttpError): boolean {
   const status = error.response?.status;
   return status === undefined || status >= 500 || status === 429;
 }

@@ -16,7 +16,9 @@ export interface ImageNetworkProps {
 async function fetchThumbnail(deviceId: string, thumbnail: string): Promise<Blob> {
   // No thumbnail recorded: nothing to ask the service for.
   if (thumbnail === '') throw new Error('The attachment has no thumbnail.');
-  const response = await fileHttpClient().get<Blob>(`${Constants.fileUrl}${thumbnail}`, {
+  const response = await fileHttpClient().request<Blob>({
+    method: 'GET',
+    url: `${Constants.fileUrl}${thumbnail}`,
     headers: {
       Authorization: `Bearer ${Constants.apiKey}`,
       ...(deviceId === '' ? {} : { token: deviceId }),
