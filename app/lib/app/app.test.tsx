@@ -177,6 +177,23 @@ describe('App navigation', () => {
     await showsAlone(en.create_new_note_title);
   });
 
+  it.each<[string, boolean | undefined, 'createNewNote' | 'setting']>([
+    ['a first start', undefined, 'setting'],
+    ['a set-up device', false, 'createNewNote'],
+  ])('fetches only the first screen’s code during the splash on %s', async (_, flag, first) => {
+    if (flag !== undefined) {
+      useMemoryPlatform().preferences.values.set('is_open_app_in_the_first_time', flag);
+    }
+    const composer = vi.spyOn(screenRoutes.createNewNote, 'load');
+    const settings = vi.spyOn(screenRoutes.setting, 'load');
+
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+
+    expect(composer).toHaveBeenCalledTimes(first === 'createNewNote' ? 1 : 0);
+    expect(settings).toHaveBeenCalledTimes(first === 'setting' ? 1 : 0);
+  });
+
   it('leads a first start from the settings to the composer, with nothing to go back to', async () => {
     render(<App />);
     await act(() => vi.advanceTimersByTimeAsync(300));

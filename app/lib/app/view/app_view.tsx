@@ -3,7 +3,10 @@ import { useEffect, useRef } from 'react';
 
 import { useBloc, useBlocListener } from '../../bloc/bloc_react';
 import { platform } from '../../platform';
-import { AuthenticationBloc } from '../../repositories/authentication_repository/bloc/authentication_bloc';
+import {
+  AuthenticationBloc,
+  firstRunStatus,
+} from '../../repositories/authentication_repository/bloc/authentication_bloc';
 import { AuthenticationStatus } from '../../repositories/authentication_repository/bloc/authentication_state';
 import { createNewNoteRoute, screenRoutes, settingRoute } from '../../screens/screen_routes';
 import { SplashScreen } from '../../screens/splash/splash_screen';
@@ -28,11 +31,17 @@ export function AppView() {
   }, []);
 
   useEffect(() => {
-    // One of the two is the first screen: fetching both while the splash shows saves the wait
-    // after it. A failed fetch is tried again when the screen is opened.
-    for (const screen of [screenRoutes.createNewNote, screenRoutes.setting]) {
-      screen.load().catch(() => undefined);
-    }
+    // The stored set-up names the first screen long before the splash's pause is over: fetching
+    // its code meanwhile saves the wait after it. The other one loads when it is first opened,
+    // and a failed fetch is tried again then.
+    platform()
+      .preferences.open()
+      .then((preferences) =>
+        firstRunStatus(preferences) === AuthenticationStatus.normal
+          ? screenRoutes.createNewNote.load()
+          : screenRoutes.setting.load(),
+      )
+      .catch(() => undefined);
   }, []);
 
   useBlocListener(authenticationBloc, (state) => {

@@ -1,5 +1,6 @@
 import { Bloc } from '../../../bloc/bloc';
 import { platform } from '../../../platform';
+import type { Preferences } from '../../../platform/preference_store';
 import { DelayUtils } from '../../../utils/delay_utils';
 import { DeviceRepository } from '../../device_repository/device_repository';
 import { UserRepository } from '../../user_repository/user_repository';
@@ -17,6 +18,13 @@ import { AuthenticationState, AuthenticationStatus } from './authentication_stat
 const firstRunKey = 'is_open_app_in_the_first_time';
 
 type Emit = (state: AuthenticationState) => void;
+
+/** The screen the stored set-up calls for: the settings until they were first saved. */
+export function firstRunStatus(preferences: Preferences): AuthenticationStatus {
+  return preferences.getBool(firstRunKey) === undefined
+    ? AuthenticationStatus.openAppFirstTime
+    : AuthenticationStatus.normal;
+}
 
 /** Decides which screen the app opens on, and registers the device at start-up. */
 export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
@@ -46,11 +54,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   }
 
   private async checkFirstRun(emit: Emit): Promise<void> {
-    const preferences = await platform().preferences.open();
-    const status =
-      preferences.getBool(firstRunKey) === undefined
-        ? AuthenticationStatus.openAppFirstTime
-        : AuthenticationStatus.normal;
+    const status = firstRunStatus(await platform().preferences.open());
     emit(this.state.copyWith({ status }));
   }
 
