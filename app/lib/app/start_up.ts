@@ -1,4 +1,3 @@
-import { DefaultFirebaseOptions } from '../firebase_options';
 import { platform } from '../platform';
 import type { CrashReport, CrashReporter } from '../platform/crash_reporter';
 
@@ -28,7 +27,9 @@ export async function startUp({
     const host = device.platform();
     if (host === 'android' || host === 'ios') {
       // The native Firebase SDK configures itself from the host's Firebase file; building the
-      // options here stops a build that lacks a required key before anything runs.
+      // options here stops a build that lacks a required key before anything runs. Only phones
+      // have Firebase, so only they load its options.
+      const { DefaultFirebaseOptions } = await import('../firebase_options');
       void DefaultFirebaseOptions.currentPlatform;
       await crashReporter.initialise();
     }

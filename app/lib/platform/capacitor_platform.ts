@@ -1,7 +1,7 @@
 import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
 import { CapacitorConnectivity } from './connectivity_capacitor';
-import { CrashlyticsCrashReporter } from './crash_reporter_capacitor';
 import { ConsoleCrashReporter } from './crash_reporter_console';
+import { LazyCrashlyticsCrashReporter } from './crash_reporter_lazy';
 import { CapacitorDeviceInfo } from './device_info_capacitor';
 import { BuildEnvironment } from './environment_capacitor';
 import { CapacitorFiles } from './files_capacitor';
@@ -11,24 +11,25 @@ import { ExtensionMimeLookup } from './mime_lookup_extension';
 import type { Platform } from './platform';
 import { CapacitorPreferenceStore } from './preference_store_capacitor';
 import { CapacitorShareReceiver } from './share_receiver_capacitor';
-import { CanvasVideoStill } from './video_still_canvas';
+import { LazyVideoStill } from './video_still_lazy';
 
 /** The facilities of the running app, on phones and in the browser. */
 export function createCapacitorPlatform(): Platform {
   const device = new CapacitorDeviceInfo();
+  const files = new CapacitorFiles();
   return {
     preferences: new CapacitorPreferenceStore(),
     environment: new BuildEnvironment(),
     connectivity: new CapacitorConnectivity(),
     device,
-    files: new CapacitorFiles(),
+    files,
     crashReporter:
-      device.platform() === 'web' ? new ConsoleCrashReporter() : new CrashlyticsCrashReporter(),
+      device.platform() === 'web' ? new ConsoleCrashReporter() : new LazyCrashlyticsCrashReporter(),
     launchScreen: new CapacitorLaunchScreen(),
     appLifecycle: new CapacitorAppLifecycle(device),
     shareReceiver: new CapacitorShareReceiver(device),
-    mediaPicker: new CapacitorMediaPicker(),
-    videoStill: new CanvasVideoStill(),
+    mediaPicker: new CapacitorMediaPicker(files),
+    videoStill: new LazyVideoStill(files),
     mimeLookup: new ExtensionMimeLookup(),
   };
 }

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CrashlyticsCrashReporter } from './crash_reporter_capacitor';
 import { ConsoleCrashReporter } from './crash_reporter_console';
+import { LazyCrashlyticsCrashReporter } from './crash_reporter_lazy';
 
 const crashlytics = vi.hoisted(() => ({
   log: vi.fn<FirebaseCrashlyticsPlugin['log']>(),
@@ -11,7 +12,10 @@ const crashlytics = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor-firebase/crashlytics', () => ({ FirebaseCrashlytics: crashlytics }));
 
-describe('CrashlyticsCrashReporter', () => {
+describe.each([
+  ['CrashlyticsCrashReporter', CrashlyticsCrashReporter],
+  ['LazyCrashlyticsCrashReporter', LazyCrashlyticsCrashReporter],
+])('%s', (_name, Reporter) => {
   beforeEach(() => {
     vi.clearAllMocks();
   });
@@ -19,14 +23,14 @@ describe('CrashlyticsCrashReporter', () => {
   it('initialises when the plugin is part of the build', async () => {
     const available = vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(true);
 
-    await expect(new CrashlyticsCrashReporter().initialise()).resolves.toBeUndefined();
+    await expect(new Reporter().initialise()).resolves.toBeUndefined();
     expect(available).toHaveBeenCalledWith('FirebaseCrashlytics');
   });
 
   it('refuses to initialise without the plugin, so that no report is lost unnoticed', async () => {
     vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(false);
 
-    await expect(new CrashlyticsCrashReporter().initialise()).rejects.toThrow(
+    await expect(new Reporter().initialise()).rejects.toThrow(
       'Firebase Crashlytics is not part of this build.',
     );
   });
@@ -42,7 +46,7 @@ describe('CrashlyticsCrashReporter', () => {
       return Promise.resolve();
     });
 
-    await new CrashlyticsCrashReporter().recordFatal({
+    await new Reporter().recordFatal({
       error: new TypeError('no note'),
       stack: 'TypeError: no note\n    at send (https://localhost/app.js:3:9)',
       reason: 'while rendering',
@@ -66,7 +70,7 @@ describe('CrashlyticsCrashReporter', () => {
     { error: { code: 7 }, message: '{"code":7}' },
     { error: undefined, message: 'undefined' },
   ])('records $error without frames as "$message"', async ({ error, message }) => {
-    await new CrashlyticsCrashReporter().recordFatal({ error });
+    await new Reporter().recordFatal({ error });
 
     expect(crashlytics.recordException).toHaveBeenCalledWith({ message });
   });

@@ -5,8 +5,10 @@ import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryFiles } from './files_memory';
+import { CodeLoadError } from './lazy_module';
 import type { MediaFileInputName, MediaPickerStatus } from './media_picker';
 import { CapacitorMediaPicker } from './media_picker_capacitor';
+import type * as DevicePicking from './media_picker_device';
 
 const plugins = vi.hoisted(() => ({
   getPhoto: vi.fn<CameraPlugin['getPhoto']>(),
@@ -41,6 +43,7 @@ function renderInputs(picker: CapacitorMediaPicker) {
     return found;
   };
   return {
+    element,
     choose(name: MediaFileInputName, ...files: File[]) {
       Object.defineProperty(element(name), 'files', { value: files, configurable: true });
       element(name).dispatchEvent(new Event('change'));
@@ -142,6 +145,65 @@ describe('CapacitorMediaPicker in the browser', () => {
     for (const input of picker.fileInputs) input.attach(null);
 
     await expect(picker.takePhoto()).rejects.toThrow('not on the page');
+  });
+});
+
+describe('CapacitorMediaPicker loading its code on the first pick', () => {
+  const realCode = () => import('./media_picker_device');
+
+  it.each([
+    ['takePhoto', 'camera-photo'],
+    ['recordVideo', 'camera-video'],
+    ['pickMedia', 'gallery'],
+  ] as const)(
+    '%s opens the chooser inside the tap, before the code has come',
+    async (method, input) => {
+      let arrive: (code: typeof DevicePicking) => void = () => undefined;
+      const load = vi.fn(() => new Promise<typeof DevicePicking>((resolve) => (arrive = resolve)));
+      const picker = new CapacitorMediaPicker(new MemoryFiles('/CACHE'), false, load);
+      const page = renderInputs(picker);
+      const click = vi.spyOn(page.element(input), 'click');
+
+      const result = picker[method](() => undefined);
+
+      expect(click).toHaveBeenCalledOnce();
+      page.choose(input, new File(['x'], 'a.jpg'));
+      await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
+      arrive(await realCode());
+      await expect(result).resolves.toBeDefined();
+    },
+  );
+
+  it('fails with a load error when its code cannot be fetched, and fetches it again next time', async () => {
+    const files = new MemoryFiles('/CACHE');
+    const load = vi
+      .fn<() => Promise<typeof DevicePicking>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(realCode);
+    const picker = new CapacitorMediaPicker(files, false, load);
+    const page = renderInputs(picker);
+
+    const failed = picker.takePhoto();
+    page.choose('camera-photo', new File(['first'], 'a.jpg'));
+    await expect(failed).rejects.toBeInstanceOf(CodeLoadError);
+    expect(files.blobs.size).toBe(0);
+
+    const retried = picker.takePhoto();
+    page.choose('camera-photo', new File(['second'], 'a.jpg'));
+    await expect(retried).resolves.toMatch(pickedPath('/CACHE', 'a.jpg'));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads nothing for a dismissed chooser', async () => {
+    const load = vi.fn(realCode);
+    const picker = new CapacitorMediaPicker(new MemoryFiles('/CACHE'), false, load);
+    const page = renderInputs(picker);
+
+    const result = picker.pickMedia(() => undefined);
+    page.dismiss('gallery');
+
+    await expect(result).resolves.toBeUndefined();
+    expect(load).not.toHaveBeenCalled();
   });
 });
 

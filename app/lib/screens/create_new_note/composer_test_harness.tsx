@@ -31,7 +31,7 @@ export interface Composer {
   textField(): HTMLTextAreaElement;
   /** Types the whole text, as the user would leave it. */
   type(text: string): void;
-  /** Lets time pass, with everything it sets going. */
+  /** Lets time pass, with everything it sets going, once code fetched by a tap has come. */
   wait(milliseconds?: number): Promise<void>;
   /** The text fields of each request sent, by name. */
   sentFields(): Record<string, string>[];
@@ -66,7 +66,11 @@ export async function openComposer({
     </BlocProvider>,
   );
   const wait = async (milliseconds = 0) => {
-    await act(() => vi.advanceTimersByTimeAsync(milliseconds));
+    await act(async () => {
+      // Modules load outside the fake clock.
+      await vi.dynamicImportSettled();
+      await vi.advanceTimersByTimeAsync(milliseconds);
+    });
   };
   await wait();
   onTestFinished(() => {

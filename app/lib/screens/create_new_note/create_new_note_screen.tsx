@@ -7,6 +7,7 @@ import { GetDeviceIdEvent } from '../../app/bloc/app_event';
 import { LocalizationText } from '../../assets/translations/localization';
 import { BlocProvider, useBloc, useBlocState } from '../../bloc/bloc_react';
 import { platform } from '../../platform';
+import { loadOnce } from '../../platform/lazy_module';
 import { appToast } from '../../utils/toast_utils';
 import { TypographyUtils } from '../../utils/typography_utils';
 import { useRouteArguments } from '../../utils/navigation_utils';
@@ -16,13 +17,13 @@ import { CreateNewNoteArguments } from '../screen_names';
 import { useAttachments } from './attachments/use_attachments';
 import { CreateNewNoteBloc } from './bloc/create_new_note_bloc';
 import { ComposerIcons } from './composer_icons';
-import { ScheduleSheetHost } from './schedule/schedule_sheet_host';
 import type { ComposedNote } from './send/composed_note';
 import { readPrefill } from './text/prefill_settings';
 import { useNoteTextField } from './text/use_note_text_field';
 import { useTextFieldHeight } from './text/use_text_field_height';
 import { useComposerStart } from './use_composer_start';
 import { useFocusWhenFullyVisible } from './use_focus_when_fully_visible';
+import { useLazyPiece } from './use_lazy_piece';
 import { useSendFlow } from './use_send_flow';
 import { ConfirmDialog } from './widgets/confirm_dialog';
 import { CreateNewNoteAppBar } from './widgets/create_new_note_app_bar';
@@ -33,6 +34,10 @@ import { ListFileSelected } from './widgets/list_file_selected';
 import { ProgressIndicatorWidget } from './widgets/progress_indicator_widget';
 import { TopSheetDialog } from './widgets/top_sheet_dialog';
 import './create_new_note_screen.css';
+
+// Only a tap opens the scheduling sheet and its date and hour picker, so their code is fetched
+// then and not with the composer.
+const loadScheduleSheet = loadOnce(() => import('./schedule/schedule_sheet_host'));
 
 /** The composer: one text whose first line is the subject, its attachments, and the sending. */
 export function CreateNewNoteScreen() {
@@ -60,6 +65,7 @@ function CreateNewNoteView() {
   const editingTabTypeRef = useRef<HistoryTabType | undefined>(undefined);
   const page = useRef<HTMLDivElement>(null);
   const textFieldHeight = useTextFieldHeight(!floatingButtonActive);
+  const scheduleSheet = useLazyPiece(loadScheduleSheet);
   useFocusWhenFullyVisible(page, field);
 
   const attachments = useAttachments({
@@ -137,6 +143,11 @@ function CreateNewNoteView() {
     }
   };
 
+  const openScheduleSheet = async () => {
+    field.blur();
+    if (await scheduleSheet.load()) setIsScheduleOpen(true);
+  };
+
   // A tap on the body keeps the keyboard up; only the title bar takes it down.
   const keepFocus = (event: MouseEvent) => {
     if (field.hasFocus() && !field.isField(event.target)) event.preventDefault();
@@ -151,10 +162,7 @@ function CreateNewNoteView() {
           <CreateNewNoteAppBar
             previousScreen={routeArguments?.previousScreen}
             onMenu={() => setIsMenuOpen(true)}
-            onSchedule={() => {
-              field.blur();
-              setIsScheduleOpen(true);
-            }}
+            onSchedule={() => void openScheduleSheet()}
             onSend={sendFlow.sendNow}
             isSendDisabled={isSendDisabled}
             backResult={sendFlow.isNoteChanged}
@@ -206,11 +214,13 @@ function CreateNewNoteView() {
           onConfirm={sendFlow.confirmDraft}
         />
       )}
-      <ScheduleSheetHost
-        isOpen={isScheduleOpen}
-        onDismissed={() => setIsScheduleOpen(false)}
-        onSend={sendFlow.sendScheduled}
-      />
+      {scheduleSheet.code && (
+        <scheduleSheet.code.ScheduleSheetHost
+          isOpen={isScheduleOpen}
+          onDismissed={() => setIsScheduleOpen(false)}
+          onSend={sendFlow.sendScheduled}
+        />
+      )}
     </IonPage>
   );
 }

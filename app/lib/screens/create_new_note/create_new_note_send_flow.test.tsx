@@ -47,6 +47,7 @@ async function send(composer: Composer, way: Way): Promise<void> {
   if (way === 'send') fireEvent.click(screen.getByRole('button', { name: en.send }));
   if (way === 'schedule') {
     fireEvent.click(screen.getByRole('button', { name: en.schedule }));
+    await composer.wait();
     fireEvent.click(screen.getByRole('button', { name: 'Tomorrow' }));
   }
   if (way === 'draft') {

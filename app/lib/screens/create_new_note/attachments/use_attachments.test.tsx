@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpFakeService, TEST_API_URL } from '../../../../test/fake_service';
 import { AttachmentModel } from '../../../apis/models/note/attachment_model';
 import en from '../../../assets/translations/en.json';
+import { installPlatform, platform } from '../../../platform';
+import { MemoryFiles } from '../../../platform/files_memory';
 import type { MediaPickerStatus } from '../../../platform/media_picker';
+import { CapacitorMediaPicker } from '../../../platform/media_picker_capacitor';
+import type * as DevicePicking from '../../../platform/media_picker_device';
 import type { MemoryMediaPicker } from '../../../platform/media_picker_memory';
 import { AppToast } from '../../../utils/toast_utils';
 import { captureImageIcon, captureVideoIcon, useAttachments } from './use_attachments';
@@ -211,4 +215,40 @@ describe('useAttachments from the camera', () => {
     expect(toasts).toEqual([]);
     expect(reshowKeyboardIfNeeded).toHaveBeenCalledTimes(reshows);
   });
+});
+
+describe('useAttachments when the picker code cannot be fetched', () => {
+  const device: Partial<typeof DevicePicking> = {
+    takeCameraPhoto: () => Promise.resolve('/c/b.jpg'),
+    pickGalleryMedia: () => Promise.resolve(['/c/b.jpg']),
+  };
+
+  it.each([
+    ['camera', captureImageIcon],
+    ['gallery', galleryIcon],
+  ] as const)(
+    'the %s says "network_error", keeps the files, and fetches the code on the next tap',
+    async (source, icon) => {
+      sizes.set('/c/a.jpg', 1000);
+      sizes.set('/c/b.jpg', 1000);
+      const load = vi
+        .fn<() => Promise<typeof DevicePicking>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue(device as typeof DevicePicking);
+      installPlatform({
+        ...platform(),
+        mediaPicker: new CapacitorMediaPicker(new MemoryFiles(), true, load),
+      });
+      const hook = renderAttachments();
+      act(() => hook.result.current.setAttachments(['/c/a.jpg'], []));
+
+      await act(() => hook.result.current.handleSelectImage(source, icon));
+      expect(toasts).toEqual([en.network_error]);
+      expect(hook.result.current.selectedFiles).toEqual(['/c/a.jpg']);
+
+      await act(() => hook.result.current.handleSelectImage(source, icon));
+      expect(hook.result.current.selectedFiles).toEqual(['/c/a.jpg', '/c/b.jpg']);
+      expect(toasts).toEqual([en.network_error]);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { createElement, useCallback, useState, type ReactNode } from 'react';
 import { AttachmentModel } from '../../../apis/models/note/attachment_model';
 import { LocalizationText } from '../../../assets/translations/localization';
 import { platform } from '../../../platform';
+import { CodeLoadError } from '../../../platform/lazy_module';
 import type { MediaPickerStatus } from '../../../platform/media_picker';
 import { DelayUtils } from '../../../utils/delay_utils';
 import { ToastUtils, type AppToast } from '../../../utils/toast_utils';
@@ -123,14 +124,18 @@ export function useAttachments({
       let file: string | undefined;
       try {
         file = await open();
-      } catch {
-        // A refused camera permission or a failed camera adds nothing and says nothing.
+      } catch (error) {
+        // A refused camera permission or a failed camera adds nothing and says nothing; camera
+        // code that could not be fetched is the network's fault, and the next tap tries again.
+        if (error instanceof CodeLoadError) {
+          ToastUtils.showToast(toast, LocalizationText.networkError);
+        }
         return;
       }
       reshowKeyboardIfNeeded();
       await addFileSelected(file);
     },
-    [addFileSelected, reshowKeyboardIfNeeded],
+    [addFileSelected, reshowKeyboardIfNeeded, toast],
   );
 
   const pickFiles = useCallback(async () => {
@@ -145,8 +150,13 @@ export function useAttachments({
         return;
       }
       setLists((current) => withAdded(current, files));
-    } catch {
-      ToastUtils.showToast(toast, LocalizationText.invalidImage);
+    } catch (error) {
+      ToastUtils.showToast(
+        toast,
+        error instanceof CodeLoadError
+          ? LocalizationText.networkError
+          : LocalizationText.invalidImage,
+      );
     }
   }, [lists, onFilesPickingLoading, reshowKeyboardIfNeeded, toast]);
 
