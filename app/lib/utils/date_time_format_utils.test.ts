@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DateTimeFormatUtils } from './date_time_format_utils';
+import { formatInEnglish } from './english_date_format';
 
 const originalZone = process.env.TZ;
 
@@ -153,7 +154,7 @@ describe.each(['ja-JP', 'vi-VN'])('on a device set to %s', (deviceLocale) => {
       '05/03/2024 03:30 PM',
     );
     expect(DateTimeFormatUtils.formatDate('2024-03-05 15:30')).toBe('2024-03-05T15:30:00+09:00');
-    expect(DateTimeFormatUtils.format(new Date(2024, 2, 5, 0, 30), 'MMM d, yyyy hh:mm:ss a')).toBe(
+    expect(formatInEnglish(new Date(2024, 2, 5, 0, 30), 'MMM d, yyyy hh:mm:ss a')).toBe(
       'Mar 5, 2024 12:30:00 AM',
     );
   });

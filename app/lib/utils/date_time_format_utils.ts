@@ -1,5 +1,4 @@
-import { format, isValid, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
+import { lightFormat } from 'date-fns';
 import { parseIsoDateTime } from '../apis/models/iso_date_time';
 
 // yyyy-MM-dd, a space or "T", HH:mm, then optionally :ss and a fraction of any length.
@@ -19,15 +18,10 @@ function currentUtcOffset(): string {
 }
 
 /**
- * Dates shown to the user and sent to the service, whatever language the device speaks: every
- * pattern is formatted with the English (United States) symbols, so "a" is always AM or PM.
+ * Dates sent to the service and shown in lists. Every pattern here is numeric (and "a", which is
+ * always AM or PM), so none depends on the device's language.
  */
 export class DateTimeFormatUtils {
-  /** Formats with an LDML pattern ("MMM d, yyyy hh:mm:ss a") in the English (US) symbols. */
-  static format(date: Date, pattern: string): string {
-    return format(date, pattern, { locale: enUS });
-  }
-
   /**
    * Reads a local date-time text: "2024-03-05 09:00:00.000", the picker's short
    * "2024-03-05 14:30", or either with "T" in place of the space. The text means device time.
@@ -45,7 +39,7 @@ export class DateTimeFormatUtils {
    * microseconds, so the three extra digits of the text's long form never appear.
    */
   static toLocalDateTimeText(date: Date): string {
-    return DateTimeFormatUtils.format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
+    return lightFormat(date, 'yyyy-MM-dd HH:mm:ss.SSS');
   }
 
   /**
@@ -55,7 +49,7 @@ export class DateTimeFormatUtils {
    */
   static formatDate(text: string, { isContainTimeZone = true } = {}): string {
     const date = DateTimeFormatUtils.parseLocalDateTimeText(text);
-    const withoutZone = DateTimeFormatUtils.format(date, "yyyy-MM-dd'T'HH:mm:ss");
+    const withoutZone = lightFormat(date, "yyyy-MM-dd'T'HH:mm:ss");
     return isContainTimeZone ? withoutZone + currentUtcOffset() : withoutZone;
   }
 
@@ -64,8 +58,8 @@ export class DateTimeFormatUtils {
    * A timestamp with "Z" or an offset names that moment; one without is device time already.
    */
   static convertDateTimeToLocal(text: string): string {
-    const date = parseISO(text);
-    if (!isValid(date)) throw new RangeError(`Not an ISO 8601 date and time: "${text}"`);
-    return DateTimeFormatUtils.format(date, 'dd/MM/yyyy hh:mm a');
+    const date = parseIsoDateTime(text);
+    if (!date) throw new RangeError(`Not an ISO 8601 date and time: "${text}"`);
+    return lightFormat(date, 'dd/MM/yyyy hh:mm a');
   }
 }

@@ -1,4 +1,5 @@
 import { DateTimeFormatUtils } from '../../../utils/date_time_format_utils';
+import { formatInEnglish } from '../../../utils/english_date_format';
 
 // Fixed English labels, not translations: the quick options are recognised by these texts.
 export const tomorrowOptionLabel = 'Tomorrow 9:00 am';
@@ -52,5 +53,5 @@ export function _detectTimeSelected(label: string, now: Date = new Date()): stri
 /** A local date-time text as the custom option shows it: "mar 5, 2024 02:30:00 pm". */
 export function _formatDate(text: string): string {
   const moment = DateTimeFormatUtils.parseLocalDateTimeText(text);
-  return DateTimeFormatUtils.format(moment, 'MMM d, yyyy hh:mm:ss a').toLowerCase();
+  return formatInEnglish(moment, 'MMM d, yyyy hh:mm:ss a').toLowerCase();
 }

@@ -4,6 +4,7 @@ import { useState, type CSSProperties } from 'react';
 
 import { LocalizationText } from '../../../assets/translations/localization';
 import { DateTimeFormatUtils } from '../../../utils/date_time_format_utils';
+import { formatInEnglish } from '../../../utils/english_date_format';
 import { TypographyUtils } from '../../../utils/typography_utils';
 
 const brandBlue = 'var(--app-color-brand)';
@@ -51,8 +52,8 @@ export function DateTimePickerWidget({ cancel, done }: DateTimePickerWidgetProps
   const [openField, setOpenField] = useState<Field>();
 
   const selected = DateTimeFormatUtils.parseLocalDateTimeText(selectedDateTime);
-  const date = DateTimeFormatUtils.format(selected, 'yyyy-MM-dd');
-  const hour = DateTimeFormatUtils.format(selected, 'HH:mm');
+  const date = formatInEnglish(selected, 'yyyy-MM-dd');
+  const hour = formatInEnglish(selected, 'HH:mm');
 
   const onChange = (field: Field, detail: DatetimeChangeEventDetail) => {
     const part = reportedPart(detail, field);
@@ -119,12 +120,9 @@ export function DateTimePickerWidget({ cancel, done }: DateTimePickerWidgetProps
         </button>
       </div>
       <div style={{ display: 'flex', gap: 12, padding: '0 16px' }}>
-        {fieldButton(
-          'date',
-          LocalizationText.date,
-          DateTimeFormatUtils.format(selected, 'MMM d, yyyy'),
-          { flex: 1 },
-        )}
+        {fieldButton('date', LocalizationText.date, formatInEnglish(selected, 'MMM d, yyyy'), {
+          flex: 1,
+        })}
         {fieldButton('hour', LocalizationText.hour, hour, { width: 96, flex: 'none' })}
       </div>
       {openField === 'date' && (
@@ -132,7 +130,7 @@ export function DateTimePickerWidget({ cancel, done }: DateTimePickerWidgetProps
           presentation="date"
           locale={pickerLocale}
           value={date}
-          min={DateTimeFormatUtils.format(createdAt, 'yyyy-MM-dd')}
+          min={formatInEnglish(createdAt, 'yyyy-MM-dd')}
           max={lastSelectableDate}
           onIonChange={(event) => onChange('date', event.detail)}
           style={{ margin: '8px auto 0' }}
