@@ -1,5 +1,5 @@
 import { mailsBeforeMarker, pressSend, typeNote } from './support/composer';
-import { expect, noteField, test, toast } from './support/fixtures';
+import { expect, noteField, test, toast, visiblePage } from './support/fixtures';
 import { waitForMails } from './support/mailbox';
 
 test('a note sent offline waits and arrives exactly once when the network is back', async ({
@@ -24,4 +24,28 @@ test('a note sent offline waits and arrives exactly once when the network is bac
 
   const earlier = await mailsBeforeMarker(page, mailbox);
   expect(earlier.map((m) => m.subject)).toEqual(['Written in the tunnel']);
+});
+
+test('a part of the composer first opened offline says so, keeps the note, and opens once online', async ({
+  page,
+  context,
+  mailbox,
+  openSetUpApp,
+}) => {
+  await openSetUpApp({ email: mailbox });
+  await typeNote(page, 'Plan the trip');
+  await context.setOffline(true);
+  const schedule = visiblePage(page).getByRole('button', { name: 'Schedule' });
+  await schedule.click();
+  await expect(toast(page)).toHaveText(
+    'No network connection. Your note will be sent once you are back online.',
+  );
+  await expect(page.locator('ion-modal.schedule-sheet')).toHaveCount(0);
+  await expect(noteField(page)).toHaveValue('Plan the trip');
+
+  await context.setOffline(false);
+  await schedule.click();
+  await expect(
+    page.locator('ion-modal.schedule-sheet').getByRole('button', { name: 'Custom time' }),
+  ).toBeVisible();
 });
