@@ -425,6 +425,30 @@ describe('the retry of queued notes', () => {
     expect(messages(composer)).toEqual(['No']);
   });
 
+  it('tries again after pauses that double while the service fails, until the notes go out', async () => {
+    const composer = await openComposer({ connectivity: 'none' });
+    await queueNotes(composer);
+    let serviceUp = false;
+    composer.service.http.handler = () => (serviceUp ? accepted : { status: 503 });
+    const requests = () => composer.service.http.requests.length;
+
+    act(() => composer.appBloc.add(new UpdateConnectionStatusEvent('wifi')));
+    await composer.wait();
+    expect(requests()).toBe(3);
+    await composer.wait(15_000);
+    expect(requests()).toBe(6);
+    await composer.wait(29_000);
+    expect(requests()).toBe(6);
+    serviceUp = true;
+    await composer.wait(1_000);
+
+    expect(requests()).toBe(9);
+    expect(composer.queued(SEND_QUEUE)).toBeUndefined();
+    expect(composer.queued(EDIT_QUEUE)).toBeUndefined();
+    await composer.wait(10 * 60_000);
+    expect(requests()).toBe(9);
+  });
+
   it('sends nothing while the network is down', async () => {
     const composer = await openComposer({ connectivity: 'none' });
     await queueNotes(composer);

@@ -18,6 +18,7 @@ import { resendPendingNotes } from './send/resend_pending_notes';
 import { withReturnedNote } from './send/returned_note';
 import { buildSendNoteForm, readSendSettings } from './send/send_note_request';
 import { updatesEditedNote } from './send/update_rule';
+import { usePendingNotesRetry } from './send/use_pending_notes_retry';
 import { getFirstLine } from './text/note_text';
 import { readPrefill } from './text/prefill_settings';
 import type { NoteTextField } from './text/use_note_text_field';
@@ -71,7 +72,6 @@ export function useSendFlow({
   const [isDraftConfirmationOpen, setIsDraftConfirmationOpen] = useState(false);
   const isScheduled = useRef(false);
   const isDraft = useRef(false);
-  const retrying = useRef(false);
   // The prefill that follows a send, while it is still on its way.
   const clearing = useRef<Promise<void>>(Promise.resolve());
   const floating = useRef(floatingButtonActive);
@@ -180,15 +180,9 @@ export function useSendFlow({
     }
   });
 
-  // Each redraw with the network up sends what the queues hold; one resend at a time, so that
-  // a note queued again is not sent again at once.
-  useEffect(() => {
-    if (appState.isNetworkConnected !== true || retrying.current) return;
-    retrying.current = true;
-    void resendPendingNotes(noteRepository, (note) => void takeBack(note)).finally(() => {
-      retrying.current = false;
-    });
-  });
+  usePendingNotesRetry(appState.isNetworkConnected === true, () =>
+    resendPendingNotes(noteRepository, (note) => void takeBack(note)),
+  );
 
   const sendWithTab = useCallback(
     (scheduleAt: string) =>

@@ -43,7 +43,7 @@ describe('resendPendingNotes', () => {
   it('sends the new notes in order, then the edits, with their files, and empties the queues', async () => {
     service.http.handler = () => accepted;
 
-    await retry();
+    await expect(retry()).resolves.toBe(false);
 
     expect(titlesSent()).toEqual([
       ['https://notes.test/api/notes', 'one'],
@@ -66,7 +66,7 @@ describe('resendPendingNotes', () => {
       return answer;
     };
 
-    await retry();
+    await expect(retry()).resolves.toBe(true);
 
     expect(queuedKeys(SEND_QUEUE)).toEqual(['key-one', 'key-two']);
     expect(queuedKeys(EDIT_QUEUE)).toEqual(['key-edit']);
