@@ -2,6 +2,8 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+import { precompress } from './tooling/precompress.ts';
+
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 // The build's environment is the app's configuration: the service address and key, and the
@@ -9,7 +11,7 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const envPrefix = ['API_', 'ANDROID_FIREBASE_', 'IOS_', 'FIREBASE_'];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   envDir: repoRoot,
   envPrefix,
   build: {
@@ -20,7 +22,7 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./test/setup.ts'],
-    include: ['lib/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    include: ['lib/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'tooling/**/*.test.ts'],
     restoreMocks: true,
   },
 });
