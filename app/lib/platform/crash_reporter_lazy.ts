@@ -1,5 +1,5 @@
 import type { CrashReport, CrashReporter } from './crash_reporter';
-import { loadOnce } from './lazy_module';
+import { loadOnce } from '../utils/load_once';
 
 /**
  * Firebase Crashlytics on Android and iOS, whose plugin code is loaded by the initialisation at

@@ -5,7 +5,7 @@ import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryFiles } from './files_memory';
-import { CodeLoadError } from './lazy_module';
+import { CodeLoadError } from '../utils/load_once';
 import type { MediaFileInputName, MediaPickerStatus } from './media_picker';
 import { CapacitorMediaPicker } from './media_picker_capacitor';
 import type * as DevicePicking from './media_picker_device';

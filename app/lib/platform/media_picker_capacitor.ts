@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { FileInputChooser } from './file_input_chooser';
 import type { Files } from './files';
 import { CapacitorFiles } from './files_capacitor';
-import { loadOnce } from './lazy_module';
+import { loadOnce } from '../utils/load_once';
 import type { MediaFileInput, MediaPicker, MediaPickerStatus } from './media_picker';
 import type * as DevicePickingModule from './media_picker_device';
 

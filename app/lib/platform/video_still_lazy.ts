@@ -1,5 +1,5 @@
 import type { Files } from './files';
-import { loadOnce } from './lazy_module';
+import { loadOnce } from '../utils/load_once';
 import type { VideoStill } from './video_still';
 
 /**

@@ -1,6 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 
 import type { PageRoute, ScreenRoute } from '../app/view/app_navigator';
+import { loadOnce } from '../utils/load_once';
 import { ScreenName } from './screen_names';
 
 /**
@@ -9,15 +10,7 @@ import { ScreenName } from './screen_names';
  */
 function lazyScreen(fetch: () => Promise<ComponentType>): Required<ScreenRoute> {
   let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
-  const load = () =>
-    (loading ??= fetch().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const load = loadOnce(() => fetch().then((screen) => (loaded = screen)));
   function LoadedScreen() {
     if (loaded === undefined) throw new Error('A screen was shown before its code was loaded.');
     return createElement(loaded);

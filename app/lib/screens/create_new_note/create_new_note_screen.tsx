@@ -7,7 +7,7 @@ import { GetDeviceIdEvent } from '../../app/bloc/app_event';
 import { LocalizationText } from '../../assets/translations/localization';
 import { BlocProvider, useBloc, useBlocState } from '../../bloc/bloc_react';
 import { platform } from '../../platform';
-import { loadOnce } from '../../platform/lazy_module';
+import { loadOnce } from '../../utils/load_once';
 import { appToast } from '../../utils/toast_utils';
 import { TypographyUtils } from '../../utils/typography_utils';
 import { useRouteArguments } from '../../utils/navigation_utils';

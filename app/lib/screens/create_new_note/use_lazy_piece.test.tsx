@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import en from '../../assets/translations/en.json';
-import { loadOnce } from '../../platform/lazy_module';
+import { loadOnce } from '../../utils/load_once';
 import { appToast } from '../../utils/toast_utils';
 import { useLazyPiece } from './use_lazy_piece';
 

@@ -3,7 +3,7 @@ import { createElement, useCallback, useState, type ReactNode } from 'react';
 import { AttachmentModel } from '../../../apis/models/note/attachment_model';
 import { LocalizationText } from '../../../assets/translations/localization';
 import { platform } from '../../../platform';
-import { CodeLoadError } from '../../../platform/lazy_module';
+import { CodeLoadError } from '../../../utils/load_once';
 import type { MediaPickerStatus } from '../../../platform/media_picker';
 import { DelayUtils } from '../../../utils/delay_utils';
 import { ToastUtils, type AppToast } from '../../../utils/toast_utils';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { CodeLoadError, loadOnce } from './lazy_module';
+import { CodeLoadError, loadOnce } from './load_once';
 
 describe('loadOnce', () => {
   it('loads once for callers at the same time and after', async () => {
