@@ -7,6 +7,8 @@ import { isIPv6 } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 
+import { ensureInstalled } from './ensure_installed.mjs';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const envFile = fileURLToPath(new URL('../.env', import.meta.url));
 const isWindows = process.platform === 'win32';
@@ -80,11 +82,8 @@ function publicUrlOf(env) {
 }
 
 async function main() {
-  if (!existsSync(new URL('../node_modules/.package-lock.json', import.meta.url))) {
-    console.log('Installing dependencies (npm ci)...');
-    const installed = await run(['ci', '--no-audit', '--no-fund']);
-    if (installed !== 0) return installed;
-  }
+  const installed = ensureInstalled();
+  if (installed !== 0) return installed;
 
   const env = effectiveEnv(ensureApiKey(readEnvFile()));
   const publicUrl = publicUrlOf(env);
