@@ -6,9 +6,9 @@ import { LocalizationText } from '../../../assets/translations/localization';
 import { DateTimeFormatUtils } from '../../../utils/date_time_format_utils';
 import { formatInEnglish } from '../../../utils/english_date_format';
 import { TypographyUtils } from '../../../utils/typography_utils';
+import { SheetHeader } from './sheet_header';
 
 const brandBlue = 'var(--app-color-brand)';
-const cancelRed = 'var(--app-color-cancel)';
 const lastSelectableDate = '2100-01-01';
 const pickerLocale = 'en-US';
 
@@ -19,8 +19,6 @@ export interface DateTimePickerWidgetProps {
 }
 
 type Field = 'date' | 'hour';
-
-const textButton: CSSProperties = { background: 'none', border: 'none', padding: 4 };
 
 // A light scheme, whatever the device's; the primary colour is the app's brand blue.
 const lightScheme = {
@@ -96,29 +94,11 @@ export function DateTimePickerWidget({ cancel, done }: DateTimePickerWidgetProps
 
   return (
     <div style={{ ...lightScheme, paddingBottom: 16 }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: '12px 16px',
-        }}
-      >
-        <button
-          type="button"
-          onClick={cancel}
-          style={{ ...TypographyUtils.text16Regular, ...textButton, color: cancelRed }}
-        >
-          {LocalizationText.cancel}
-        </button>
-        <button
-          type="button"
-          onClick={() => done(selectedDateTime)}
-          style={{ ...TypographyUtils.text18Regular, ...textButton, color: brandBlue }}
-        >
-          {LocalizationText.done}
-        </button>
-      </div>
+      <SheetHeader
+        onCancel={cancel}
+        actionLabel={LocalizationText.done}
+        onAction={() => done(selectedDateTime)}
+      />
       <div style={{ display: 'flex', gap: 12, padding: '0 16px' }}>
         {fieldButton('date', LocalizationText.date, formatInEnglish(selected, 'MMM d, yyyy'), {
           flex: 1,

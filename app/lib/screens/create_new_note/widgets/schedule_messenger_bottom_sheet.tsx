@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 
 import { LocalizationText } from '../../../assets/translations/localization';
 import { platform } from '../../../platform';
@@ -10,10 +10,9 @@ import {
   scheduleOptionLabels,
   timeScheduleCustomKey,
 } from '../schedule/schedule_time';
+import { SheetHeader } from './sheet_header';
 
-const brandBlue = 'var(--app-color-brand)';
 const dividerGrey = 'var(--app-color-divider)';
-const cancelRed = 'var(--app-color-cancel)';
 const tickIcon = 'lib/assets/images/icon_tick.svg';
 const customIndex = scheduleOptionLabels.length - 1;
 
@@ -132,35 +131,13 @@ export function ScheduleMessengerBottomSheet({
 
   return (
     <div style={{ background: '#ffffff', paddingBottom: 16 }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: '12px 16px',
-        }}
-      >
-        <button
-          type="button"
-          onClick={_handlePressCancel}
-          style={textButton(TypographyUtils.text16Regular, cancelRed)}
-        >
-          {LocalizationText.cancel}
-        </button>
-        <h2 style={{ ...TypographyUtils.text16Regular, margin: 0, fontWeight: 500 }}>
-          {LocalizationText.schedule}
-        </h2>
-        <button
-          type="button"
-          onClick={_handlePressSend}
-          style={textButton(
-            TypographyUtils.text18Regular,
-            selectedIndex === -1 ? dividerGrey : brandBlue,
-          )}
-        >
-          {LocalizationText.send}
-        </button>
-      </div>
+      <SheetHeader
+        onCancel={_handlePressCancel}
+        title={LocalizationText.schedule}
+        actionLabel={LocalizationText.send}
+        onAction={_handlePressSend}
+        isActionMuted={selectedIndex === -1}
+      />
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {labels.map((label, index) => (
           <li key={index} style={{ borderTop: `1px solid ${dividerGrey}` }}>
@@ -191,8 +168,4 @@ export function ScheduleMessengerBottomSheet({
       </ul>
     </div>
   );
-}
-
-function textButton(style: Readonly<CSSProperties>, color: string): CSSProperties {
-  return { ...style, color, background: 'none', border: 'none', padding: 4 };
 }
