@@ -168,6 +168,31 @@ describe('initialiseLocalisation', () => {
     expect(imported.sort()).toEqual(loaded);
   });
 
+  it('fetches English while the remembered locale is still being read', async () => {
+    const imported: string[] = [];
+    vi.doMock('./en.json', () => {
+      imported.push('en');
+      return { default: en };
+    });
+    await rememberLocale('ja');
+    const { initialiseLocalisation, LocalizationText } = await loadLocalisation();
+    const store = platform().preferences;
+    let release: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (release = resolve));
+    const open = store.open.bind(store);
+    vi.spyOn(store, 'open').mockImplementation(async () => {
+      await opened;
+      return open();
+    });
+
+    const initialising = initialiseLocalisation();
+    await vi.waitFor(() => expect(imported).toEqual(['en']));
+    release();
+    await initialising;
+
+    expect(LocalizationText.send).toBe(ja.send);
+  });
+
   it('ignores the device language', async () => {
     vi.stubGlobal('navigator', { ...navigator, language: 'vi-VN', languages: ['vi-VN', 'ja'] });
 

@@ -31,12 +31,15 @@ function chooseLocale(remembered: string | undefined): SupportedLocale {
  * and English beneath it are installed together, once both have loaded.
  */
 export async function initialiseLocalisation(): Promise<void> {
+  // English is installed in every case, shown or beneath: it is fetched while the remembered
+  // locale is read, instead of after it. Its failure, if any, is reported by the await below.
+  const english = translationLoaders[fallbackLocale]();
+  english.catch(() => undefined);
   const preferences = await platform().preferences.open();
   const locale = chooseLocale(preferences.getString(rememberedLocaleKey));
   const [shown, fallback] = await Promise.all([
-    translationLoaders[locale](),
-    // English is shared with the language shown when it is English, never fetched twice.
-    locale === fallbackLocale ? undefined : translationLoaders[fallbackLocale](),
+    locale === fallbackLocale ? english : translationLoaders[locale](),
+    english,
   ]);
-  installTranslations(shown.default, (fallback ?? shown).default);
+  installTranslations(shown.default, fallback.default);
 }
