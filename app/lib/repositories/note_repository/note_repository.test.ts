@@ -171,24 +171,24 @@ describe('NoteRepository', () => {
       [
         'send',
         (title: string) => repository.sendNote(makeForm(title), [], false),
-        () => repository.takePendingSentNoteModels(),
+        () => repository.claimPendingSentNotes(),
       ],
       [
         'edit',
         (title: string) => repository.updateNote(makeForm(title), title.length, [], false),
-        () => repository.takePendingEditNoteModels(),
+        () => repository.claimPendingEditNotes(),
       ],
     ])(
-      'keeps a %s saved while a retry takes the queue for the next retry',
-      async (_, save, take) => {
+      'leaves a %s saved while a retry claims the queue to the next retry',
+      async (_, save, claim) => {
         service.http.handler = () => failing;
         await save('old');
 
-        const [taken] = await Promise.all([take(), save('newer')]);
+        const [claimed] = await Promise.all([claim(), save('newer')]);
 
-        expect(titles(taken)).toEqual(['old']);
-        expect(titles(await take())).toEqual(['newer']);
-        await expect(take()).resolves.toBeUndefined();
+        expect(titles(claimed?.map(({ entry }) => entry))).toEqual(['old']);
+        expect(titles((await claim())?.map(({ entry }) => entry))).toEqual(['newer']);
+        await expect(claim()).resolves.toBeUndefined();
       },
     );
   });
@@ -242,6 +242,7 @@ describe('NoteRepository', () => {
   });
 
   describe('requests that tell their outcome', () => {
+    // Refusals here carry no "error": its toast would come 300 ms later, inside another test.
     const unreachable: FakeAnswer = { status: 0 };
     const answer = (reply: FakeAnswer) => () => {
       if (reply === unreachable) throw new Error('no answer');
@@ -253,31 +254,58 @@ describe('NoteRepository', () => {
       [
         'a send',
         SEND_QUEUE,
-        (connected: boolean) => repository.trySendNote(makeForm(), ['/a.jpg'], connected),
+        () => repository.trySendNote(makeForm(), ['/a.jpg']),
+        () => repository.claimPendingSentNotes(),
       ],
       [
         'an edit',
         EDIT_QUEUE,
-        (connected: boolean) => repository.tryUpdateNote(makeForm(), 4, ['/a.jpg'], connected),
+        () => repository.tryUpdateNote(makeForm(), 4, ['/a.jpg']),
+        () => repository.claimPendingEditNotes(),
       ],
-    ])('of %s', (_, key, request) => {
+    ])('of %s', (_, key, request, claimQueue) => {
       it.each<[string, string, number, FakeAnswer]>([
         ['accepted', 'delivered', 0, accepted],
         ['unanswered', 'keptForRetry', 1, unreachable],
         ['answered 500', 'keptForRetry', 1, failing],
         ['answered 503', 'keptForRetry', 1, { status: 503 }],
         ['answered 429', 'keptForRetry', 1, { status: 429 }],
-        ['answered 400', 'refused', 0, { status: 400, data: { error: 'No' } }],
+        ['answered 400', 'refused', 0, { status: 400, data: {} }],
         ['answered 422', 'refused', 0, { status: 422 }],
-      ])('%s ends %s with %i queued, online or not', async (_, kind, entries, reply) => {
+      ])('%s ends %s with %i queued', async (_, kind, entries, reply) => {
         service.http.handler = answer(reply);
 
-        for (const connected of [true, false]) {
-          await expect(request(connected)).resolves.toMatchObject({ kind });
-          expect(queued(key)).toBe(entries);
-          await service.platform.preferences.remove(key);
-        }
-        expect(service.http.requests).toHaveLength(2);
+        await expect(request()).resolves.toMatchObject({ kind });
+
+        expect(queued(key)).toBe(entries);
+        expect(service.http.requests).toHaveLength(1);
+      });
+
+      it('keeps the note stored while it is on its way, where no retry sends it again', async () => {
+        const answerLater = deferred();
+        service.http.handler = () => answerLater.promise;
+
+        const sending = request();
+        await vi.waitFor(() => expect(service.http.requests).toHaveLength(1));
+
+        expect(queued(key)).toBe(1);
+        await expect(claimQueue()).resolves.toBeUndefined();
+        answerLater.resolve(accepted);
+        await expect(sending).resolves.toMatchObject({ kind: 'delivered' });
+        expect(queued(key)).toBe(0);
+      });
+
+      it('sends at the next start a note whose request never ended', async () => {
+        service.http.handler = () => new Promise<FakeAnswer>(() => undefined);
+        void request();
+        await vi.waitFor(() => expect(service.http.requests).toHaveLength(1));
+
+        // The app is closed and started again: the same stored values, no request on its way.
+        service.platform.preferences = new MemoryPreferenceStore(
+          service.platform.preferences.values,
+        );
+
+        expect(titles((await claimQueue())?.map(({ entry }) => entry))).toEqual(['Milk']);
       });
 
       it('leaves nothing queued when the request breaks without reaching the client', async () => {
@@ -285,7 +313,7 @@ describe('NoteRepository', () => {
         vi.spyOn(Api.instance, 'sendNote').mockRejectedValue(broken);
         vi.spyOn(Api.instance, 'updateNote').mockRejectedValue(broken);
 
-        await expect(request(false)).rejects.toBe(broken);
+        await expect(request()).rejects.toBe(broken);
 
         expect(queued(key)).toBe(0);
       });
@@ -294,7 +322,7 @@ describe('NoteRepository', () => {
     it('gives the stored note of a delivered send', async () => {
       service.http.handler = () => ({ status: 201, data: { data: { id: 9 } } });
 
-      const outcome = await repository.trySendNote(makeForm(), [], true);
+      const outcome = await repository.trySendNote(makeForm(), []);
 
       expect(outcome.kind === 'delivered' && outcome.note?.id).toBe(9);
     });
@@ -303,7 +331,7 @@ describe('NoteRepository', () => {
       service.http.handler = () => failing;
       await repository.updateNote(makeForm('older'), 4, [], false);
 
-      await repository.tryUpdateNote(makeForm('newer'), 4, [], true);
+      await repository.tryUpdateNote(makeForm('newer'), 4, []);
 
       expect(titles(await repository.getPendingEditNoteModels())).toEqual(['newer']);
     });
@@ -312,37 +340,46 @@ describe('NoteRepository', () => {
       service.http.handler = () => failing;
       const form = makeForm('Milk', [['idempotency_key', 'k-1']]);
       await repository.sendNote(form, ['/a.jpg'], false);
-      const [entry] = (await repository.takePendingSentNoteModels()) ?? [];
-      if (!entry) throw new Error('nothing queued');
+      const [claimed] = (await repository.claimPendingSentNotes()) ?? [];
+      if (!claimed) throw new Error('nothing queued');
 
-      await expect(repository.resendPendingSentNote(entry)).resolves.toEqual({
+      await expect(repository.resendPendingSentNote(claimed)).resolves.toEqual({
         kind: 'keptForRetry',
       });
 
-      const [again] = (await repository.getPendingSentNoteModels()) ?? [];
-      expect(again?.toJson()).toEqual(
+      const [again] = (await repository.claimPendingSentNotes()) ?? [];
+      expect(again?.entry.toJson()).toEqual(
         new PendingSentNoteModel(undefined, form, ['/a.jpg']).toJson(),
       );
     });
 
+    async function claimEdit(title: string, noteId: number) {
+      service.http.handler = () => failing;
+      await repository.updateNote(makeForm(title), noteId, [], false);
+      const [claimed] = (await repository.claimPendingEditNotes()) ?? [];
+      if (!claimed) throw new Error('nothing queued');
+      return claimed;
+    }
+
     it.each<[string, FakeAnswer]>([
-      ['refused', { status: 400, data: { error: 'No' } }],
+      ['refused', { status: 400, data: {} }],
       ['delivered', accepted],
     ])('leaves a resend that was %s out of the queue', async (kind, reply) => {
+      const claimed = await claimEdit('Milk', 3);
       service.http.handler = answer(reply);
-      const entry = new PendingSentNoteModel(3, makeForm(), []);
 
-      await expect(repository.resendPendingEditNote(entry)).resolves.toMatchObject({ kind });
+      await expect(repository.resendPendingEditNote(claimed)).resolves.toMatchObject({ kind });
 
       expect(stored(EDIT_QUEUE)).toBeUndefined();
     });
 
-    it('keeps an edit of the same note queued while its older edit was resent', async () => {
-      service.http.handler = () => failing;
-      const older = new PendingSentNoteModel(3, makeForm('older'), []);
+    it('keeps a newer edit of the same note queued while its older edit was resent', async () => {
+      const older = await claimEdit('older', 3);
       await repository.updateNote(makeForm('newer'), 3, [], false);
 
-      await repository.resendPendingEditNote(older);
+      await expect(repository.resendPendingEditNote(older)).resolves.toEqual({
+        kind: 'keptForRetry',
+      });
 
       expect(titles(await repository.getPendingEditNoteModels())).toEqual(['newer']);
     });

@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import { DelayUtils } from '../../utils/delay_utils';
 import { appToast, ToastUtils } from '../../utils/toast_utils';
 import { PendingSentNoteModel } from './models/pending_sent_note_model';
-import { PendingQueue } from './pending_queue';
+import { PendingQueue, type ClaimedEntry } from './pending_queue';
 
 const SHARE_CONTENT_KEY = 'share_content';
 const sendQueue = new PendingQueue('data_send_notes_request');
@@ -90,32 +90,30 @@ function isWorthRetrying(error: HttpError): boolean {
 interface Delivery {
   readonly call: () => Promise<ApiResponseModel<SendNoteResponseModel>>;
   readonly queue: PendingQueue;
-  /** Puts the entry into its queue, giving back its stored text. */
-  readonly enqueue: () => Promise<string>;
-  /** Queues the entry before the request, as for a send made while the network is down. */
-  readonly saveFirst: boolean;
+  /** The entry's stored text, once it is in its queue and claimed for this request. */
+  readonly saving: Promise<string>;
 }
 
 /**
- * Sends and keeps the note wherever the outcome says it belongs: delivered, waiting in its
- * queue for the retry, or given back to the caller. A request that fails in another way leaves
- * no entry behind, since the caller then keeps the note itself.
+ * Sends a note whose entry is stored, claimed, while the request is on its way, so closing the
+ * app mid-request loses nothing, and keeps it wherever the outcome says it belongs: delivered,
+ * waiting in its queue for the next retry, or given back to the caller. A request that fails in
+ * another way leaves no entry behind, since the caller then keeps the note itself.
  */
-async function deliver({ call, queue, enqueue, saveFirst }: Delivery): Promise<NoteRequestOutcome> {
-  const saving = saveFirst ? enqueue() : undefined;
+async function deliver({ call, queue, saving }: Delivery): Promise<NoteRequestOutcome> {
   let result: Attempt;
   try {
     result = await attempt(call, queue, saving);
   } catch (error) {
-    if (saving && !(error instanceof ResponseReadError)) await queue.removeEntry(await saving);
+    if (!(error instanceof ResponseReadError)) await queue.removeEntry(await saving);
     throw error;
   }
   if (result.failure === undefined) return { kind: 'delivered', note: result.note };
   if (isWorthRetrying(result.failure)) {
-    if (!saving) await enqueue();
+    await queue.release(await saving);
     return { kind: 'keptForRetry' };
   }
-  if (saving) await queue.removeEntry(await saving);
+  await queue.removeEntry(await saving);
   return { kind: 'refused' };
 }
 
@@ -150,21 +148,16 @@ export class NoteRepository {
   }
 
   /**
-   * Sends a note of the user and tells how it went. A note the service may take later (no
-   * answer, 5xx, 429) is kept in the send queue, whatever the network flag said; a refused one
-   * is not queued.
+   * Sends a note of the user and tells how it went. Its entry is in the send queue from the
+   * start, online or not; it stays there only while the service may take it later (no answer,
+   * 5xx, 429). A refused note is not queued.
    */
-  trySendNote(
-    form: SendNoteForm,
-    filePaths: readonly string[],
-    isNetworkConnected: boolean,
-  ): Promise<NoteRequestOutcome> {
+  trySendNote(form: SendNoteForm, filePaths: readonly string[]): Promise<NoteRequestOutcome> {
     const entry = new PendingSentNoteModel(undefined, form, filePaths);
     return deliver({
       call: () => Api.instance.sendNote(form),
       queue: sendQueue,
-      enqueue: () => sendQueue.add(entry),
-      saveFirst: !isNetworkConnected,
+      saving: sendQueue.add(entry, { claim: true }),
     });
   }
 
@@ -173,43 +166,56 @@ export class NoteRepository {
     form: SendNoteForm,
     noteId: number,
     filePaths: readonly string[],
-    isNetworkConnected: boolean,
   ): Promise<NoteRequestOutcome> {
     const entry = new PendingSentNoteModel(noteId, form, filePaths);
     return deliver({
       call: () => Api.instance.updateNote(noteId, form),
       queue: editQueue,
-      enqueue: () => editQueue.add(entry, { replaceSameNote: true }),
-      saveFirst: !isNetworkConnected,
+      saving: editQueue.add(entry, { replaceSameNote: true, claim: true }),
     });
   }
 
-  /**
-   * Sends again an entry a retry took from the send queue, with its file parts attached. One
-   * the service may take later goes back into the queue for the next retry.
-   */
-  resendPendingSentNote(entry: PendingSentNoteModel): Promise<NoteRequestOutcome> {
+  /** Claims the send queue's entries for a retry; what is saved afterwards waits for the next. */
+  claimPendingSentNotes(): Promise<ClaimedEntry[] | undefined> {
+    return sendQueue.claim();
+  }
+
+  /** `claimPendingSentNotes` for the edit queue. */
+  claimPendingEditNotes(): Promise<ClaimedEntry[] | undefined> {
+    return editQueue.claim();
+  }
+
+  /** Sends again a claimed entry of the send queue, with its file parts attached. */
+  resendPendingSentNote({ entry, stored }: ClaimedEntry): Promise<NoteRequestOutcome> {
     return deliver({
       call: () => Api.instance.sendNote(entry.form),
       queue: sendQueue,
-      enqueue: () => sendQueue.add(entry),
-      saveFirst: false,
+      saving: Promise.resolve(stored),
     });
   }
 
   /**
-   * `resendPendingSentNote` for an entry of the edit queue. An edit of the same note queued
-   * since the retry took this one is newer, and stays in its place.
+   * `resendPendingSentNote` for the edit queue. A newer edit of the same note saved meanwhile
+   * has replaced the entry in its queue, and the outcome of this one leaves it in place.
    */
-  resendPendingEditNote(entry: PendingSentNoteModel): Promise<NoteRequestOutcome> {
+  resendPendingEditNote({ entry, stored }: ClaimedEntry): Promise<NoteRequestOutcome> {
     const noteId = entry.noteId;
     if (noteId === undefined) throw new TypeError('A queued edit names no note.');
     return deliver({
       call: () => Api.instance.updateNote(noteId, entry.form),
       queue: editQueue,
-      enqueue: () => editQueue.add(entry, { unlessSameNoteQueued: true }),
-      saveFirst: false,
+      saving: Promise.resolve(stored),
     });
+  }
+
+  /** Drops a claimed entry the caller could not send and keeps itself. */
+  dropClaimedSentNote({ stored }: ClaimedEntry): Promise<void> {
+    return sendQueue.removeEntry(stored);
+  }
+
+  /** `dropClaimedSentNote` for the edit queue. */
+  dropClaimedEditNote({ stored }: ClaimedEntry): Promise<void> {
+    return editQueue.removeEntry(stored);
   }
 
   getPendingSentNoteModels(): Promise<PendingSentNoteModel[] | undefined> {
@@ -220,22 +226,12 @@ export class NoteRepository {
     return sendQueue.clear();
   }
 
-  /** Reads and removes the send queue in one step; what is saved afterwards stays queued. */
-  takePendingSentNoteModels(): Promise<PendingSentNoteModel[] | undefined> {
-    return sendQueue.take();
-  }
-
   getPendingEditNoteModels(): Promise<PendingSentNoteModel[] | undefined> {
     return editQueue.get();
   }
 
   removePendingEditNoteModels(): Promise<void> {
     return editQueue.clear();
-  }
-
-  /** Reads and removes the edit queue in one step; what is saved afterwards stays queued. */
-  takePendingEditNoteModels(): Promise<PendingSentNoteModel[] | undefined> {
-    return editQueue.take();
   }
 
   async saveShareContentToSharedPreferences(text: string): Promise<void> {

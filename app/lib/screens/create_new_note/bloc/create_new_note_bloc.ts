@@ -25,13 +25,8 @@ export class CreateNewNoteBloc extends Bloc<CreateNewNoteEvent, CreateNewNoteSta
       event.context !== undefined && event.context.state.isNetworkConnected !== false;
     const outcome = await sendWithAttachments(event.form, event.filePaths, () =>
       event.isUpdate && event.noteId !== undefined
-        ? this.noteRepository.tryUpdateNote(
-            event.form,
-            event.noteId,
-            event.filePaths,
-            isNetworkConnected,
-          )
-        : this.noteRepository.trySendNote(event.form, event.filePaths, isNetworkConnected),
+        ? this.noteRepository.tryUpdateNote(event.form, event.noteId, event.filePaths)
+        : this.noteRepository.trySendNote(event.form, event.filePaths),
     );
     emit(this.stateAfter(outcome, event, isNetworkConnected));
   }

@@ -96,6 +96,27 @@ describe('resendPendingNotes', () => {
 
     expect(refused.map((note) => note.text)).toEqual(['one\na\nb']);
     expect(titlesSent().map(([, title]) => title)).toEqual(['two', 'edit']);
+    expect(service.platform.preferences.values.has(SEND_QUEUE)).toBe(false);
+  });
+
+  it('keeps what it resends stored until the answer, and a retry meanwhile sends none twice', async () => {
+    let answerOne: () => void = () => undefined;
+    service.http.handler = (request) =>
+      (request.body as FormData).get('title') === 'one'
+        ? new Promise<FakeAnswer>((resolve) => (answerOne = () => resolve(accepted)))
+        : accepted;
+
+    const first = retry();
+    await vi.waitFor(() => expect(service.http.requests).toHaveLength(1));
+    // Closed now, the app would find both new notes still queued at its next start.
+    expect(queuedKeys(SEND_QUEUE)).toEqual(['key-one', 'key-two']);
+    await retry();
+    answerOne();
+    await first;
+
+    expect(titlesSent().map(([, title]) => title)).toEqual(['one', 'edit', 'two']);
+    expect(service.platform.preferences.values.has(SEND_QUEUE)).toBe(false);
+    expect(service.platform.preferences.values.has(EDIT_QUEUE)).toBe(false);
   });
 
   it('sends each entry once when two retries start together', async () => {

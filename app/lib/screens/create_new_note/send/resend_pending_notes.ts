@@ -3,6 +3,7 @@ import type {
   NoteRepository,
   NoteRequestOutcome,
 } from '../../../repositories/note_repository/note_repository';
+import type { ClaimedEntry } from '../../../repositories/note_repository/pending_queue';
 import { noteTextFromFields } from '../text/note_text';
 import type { ComposedNote } from './composed_note';
 import { sendWithAttachments } from './send_with_attachments';
@@ -20,15 +21,25 @@ function composedNoteOf(entry: PendingSentNoteModel): ComposedNote {
   };
 }
 
+interface QueueRetry {
+  claimed: readonly ClaimedEntry[] | undefined;
+  resend: (claimed: ClaimedEntry) => Promise<NoteRequestOutcome>;
+  /** Drops an entry that could not be sent as it stands; the composer gets it back. */
+  drop: (claimed: ClaimedEntry) => Promise<void>;
+}
+
 async function resendAll(
-  entries: readonly PendingSentNoteModel[] | undefined,
-  resend: (entry: PendingSentNoteModel) => Promise<NoteRequestOutcome>,
+  { claimed, resend, drop }: QueueRetry,
   onRefused: (note: ComposedNote) => void,
 ): Promise<boolean> {
   let keptForRetry = false;
-  for (const entry of entries ?? []) {
-    const outcome = await sendWithAttachments(entry.form, entry.filePaths, () => resend(entry));
-    if (outcome.kind === 'refused') onRefused(composedNoteOf(entry));
+  for (const entry of claimed ?? []) {
+    const { form, filePaths } = entry.entry;
+    const outcome = await sendWithAttachments(form, filePaths, () => resend(entry));
+    if (outcome.kind === 'refused') {
+      await drop(entry);
+      onRefused(composedNoteOf(entry.entry));
+    }
     if (outcome.kind === 'keptForRetry') keptForRetry = true;
   }
   return keptForRetry;
@@ -36,23 +47,29 @@ async function resendAll(
 
 /**
  * Sends again every note the queues hold, the new notes first, then the edits, one at a time.
- * Each queue is taken from the store before its first resend, so a retry started meanwhile
- * finds nothing to send twice. A note that may go through later is queued again for the next
- * retry; one the service refuses is handed to `onRefused`. Resolves true when a note was queued
- * again.
+ * Each entry is claimed before its first resend, so a retry started meanwhile finds nothing to
+ * send twice, and stays stored until its outcome is known. A note that may go through later
+ * waits for the next retry; one the service refuses, or whose files are gone, is handed to
+ * `onRefused`. Resolves true when a note is waiting for a later retry.
  */
 export async function resendPendingNotes(
   repository: NoteRepository,
   onRefused: (note: ComposedNote) => void,
 ): Promise<boolean> {
   const sentKept = await resendAll(
-    await repository.takePendingSentNoteModels(),
-    (entry) => repository.resendPendingSentNote(entry),
+    {
+      claimed: await repository.claimPendingSentNotes(),
+      resend: (entry) => repository.resendPendingSentNote(entry),
+      drop: (entry) => repository.dropClaimedSentNote(entry),
+    },
     onRefused,
   );
   const editsKept = await resendAll(
-    await repository.takePendingEditNoteModels(),
-    (entry) => repository.resendPendingEditNote(entry),
+    {
+      claimed: await repository.claimPendingEditNotes(),
+      resend: (entry) => repository.resendPendingEditNote(entry),
+      drop: (entry) => repository.dropClaimedEditNote(entry),
+    },
     onRefused,
   );
   return sentKept || editsKept;
