@@ -1,6 +1,7 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { runOnIonicFakeClock } from '../../test/ionic_fake_clock';
 import { useMemoryPlatform } from '../../test/platform';
 import en from '../assets/translations/en.json';
 import { AuthenticationRepository } from '../repositories/authentication_repository/authentication_repository';
@@ -52,20 +53,12 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers();
   register = vi
     .spyOn(DeviceRepository.prototype, 'getAndRegisterDeviceIfNeeded')
     .mockResolvedValue('d-1');
 });
 
-// Ionic draws in animation frames: one left on the fake clock would stall every later test, so
-// the app goes while the clock is still fake, and what it leaves behind runs out.
-afterEach(async () => {
-  await act(() => vi.advanceTimersByTimeAsync(5000));
-  cleanup();
-  await vi.advanceTimersByTimeAsync(5000);
-  vi.useRealTimers();
-});
+runOnIonicFakeClock();
 
 describe('App', () => {
   it('runs the first-run check and the registration once it is shown', async () => {

@@ -1,8 +1,9 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { useEffect, useRef } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
+import { runOnIonicFakeClock } from '../../../test/ionic_fake_clock';
 import { useRouteArguments } from '../../utils/navigation_utils';
 import { AppNavigator, type PageRoute, type RouteTable } from './app_navigator';
 
@@ -56,18 +57,7 @@ async function startOn(navigator: AppNavigator, route: PageRoute) {
   await settle();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-// Ionic draws in animation frames: one left on the fake clock would stall every later test, so
-// the app goes while the clock is still fake, and what it leaves behind runs out.
-afterEach(async () => {
-  await act(() => vi.advanceTimersByTimeAsync(5000));
-  cleanup();
-  await vi.advanceTimersByTimeAsync(5000);
-  vi.useRealTimers();
-});
+runOnIonicFakeClock();
 
 describe('AppNavigator', () => {
   it('starts on the page for unknown names', async () => {

@@ -1,6 +1,7 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { runOnIonicFakeClock } from '../../../test/ionic_fake_clock';
 import { useMemoryPlatform } from '../../../test/platform';
 import { App } from '../../app/app';
 import { appNavigator } from '../../app/view/app_navigator';
@@ -15,17 +16,10 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers();
   vi.spyOn(DeviceRepository.prototype, 'getAndRegisterDeviceIfNeeded').mockResolvedValue('d-1');
 });
 
-// Ionic draws in animation frames: one left on the fake clock would stall every later test.
-afterEach(async () => {
-  await act(() => vi.advanceTimersByTimeAsync(5000));
-  cleanup();
-  await vi.advanceTimersByTimeAsync(5000);
-  vi.useRealTimers();
-});
+runOnIonicFakeClock();
 
 describe('HomeScreen', () => {
   it('opens by its route name and logs out, staying where it is', async () => {

@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { runOnIonicFakeClock } from '../../../test/ionic_fake_clock';
 import { App } from '../../app/app';
 import en from '../../assets/translations/en.json';
 import { platform } from '../../platform';
@@ -92,17 +93,10 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers();
   vi.spyOn(DeviceRepository.prototype, 'getAndRegisterDeviceIfNeeded').mockResolvedValue('d-1');
 });
 
-// Ionic draws in animation frames: one left on the fake clock would stall every later test.
-afterEach(async () => {
-  await act(() => vi.advanceTimersByTimeAsync(5000));
-  cleanup();
-  await vi.advanceTimersByTimeAsync(5000);
-  vi.useRealTimers();
-});
+runOnIonicFakeClock();
 
 describe('SettingScreen on the first start', () => {
   it('greets one third of the screen up and has no back control', async () => {
