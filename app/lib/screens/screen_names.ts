@@ -1,6 +1,7 @@
 import type { AttachmentModel } from '../apis/models/note/attachment_model';
 import { LocalizationText } from '../assets/translations/localization';
 import type { HistoryTabType } from './history/bloc/history_tab_type';
+import type { HistoryNoteModel } from './history/history_note_model';
 
 /** The screens that navigation addresses by name; each value is its route name. */
 export const ScreenName = {
@@ -26,11 +27,11 @@ export class CreateNewNoteArguments {
   ) {}
 }
 
-/** Opens one note of the history read-only; `Note` is the history's row model. */
-export class DetailArguments<Note = unknown> {
+/** Opens one note of the history read-only. */
+export class DetailArguments {
   constructor(
     readonly previousScreen: ScreenName,
-    readonly note: Note,
+    readonly note: HistoryNoteModel,
     readonly tabType: HistoryTabType,
   ) {}
 }

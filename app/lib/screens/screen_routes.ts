@@ -24,6 +24,12 @@ export const screenRoutes = {
   createNewNote: lazyScreen(() =>
     import('./create_new_note/create_new_note_screen').then((module) => module.CreateNewNoteScreen),
   ),
+  history: lazyScreen(() =>
+    import('./history/history_screen').then((module) => module.HistoryScreen),
+  ),
+  noteDetail: lazyScreen(() =>
+    import('./detail/note_detail_screen').then((module) => module.NoteDetailScreen),
+  ),
   setting: lazyScreen(() =>
     import('./setting/setting_screen').then((module) => module.SettingScreen),
   ),

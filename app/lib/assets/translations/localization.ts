@@ -207,6 +207,11 @@ export class LocalizationText {
     return kept('starting_message');
   }
 
+  /** Under a sent note whose mail the service gave up delivering. */
+  static get deliveryFailed(): string {
+    return kept('delivery_failed');
+  }
+
   // The accessible names of controls that show only an icon.
 
   static get back(): string {

@@ -15,6 +15,8 @@ export interface NoteModelFields {
   attachments?: readonly AttachmentModel[] | undefined;
   updatedAt?: string | undefined;
   scheduleAt?: string | undefined;
+  deliveredAt?: string | undefined;
+  deliveryError?: string | undefined;
 }
 
 /** A note held by the service, as a list answer gives it. */
@@ -28,6 +30,10 @@ export class NoteModel {
   readonly attachments: readonly AttachmentModel[] | undefined;
   readonly updatedAt: string | undefined;
   readonly scheduleAt: string | undefined;
+  /** When the mail server took the note's mail; absent while it has not. */
+  readonly deliveredAt: string | undefined;
+  /** Why the note's mail could not be delivered; present only once the service gave up. */
+  readonly deliveryError: string | undefined;
 
   constructor(fields: NoteModelFields = {}) {
     this.id = fields.id;
@@ -37,6 +43,8 @@ export class NoteModel {
     this.attachments = fields.attachments;
     this.updatedAt = fields.updatedAt;
     this.scheduleAt = fields.scheduleAt;
+    this.deliveredAt = fields.deliveredAt;
+    this.deliveryError = fields.deliveryError;
   }
 
   static fromJson(json: JsonObject): NoteModel {
@@ -50,6 +58,8 @@ export class NoteModel {
       ),
       updatedAt: optionalString(json, 'updated_at'),
       scheduleAt: optionalString(json, 'schedule_at'),
+      deliveredAt: optionalString(json, 'delivered_at'),
+      deliveryError: optionalString(json, 'delivery_error'),
     });
   }
 }

@@ -1,5 +1,5 @@
 import { LocalizationText } from '../../../assets/translations/localization';
-import { ScreenName, SettingArguments } from '../../screen_names';
+import { HistoryArguments, ScreenName, SettingArguments } from '../../screen_names';
 import { NavigationUtils } from '../../../utils/navigation_utils';
 import { TypographyUtils } from '../../../utils/typography_utils';
 import { SvgImageWidget } from '../../../widgets/image';
@@ -14,8 +14,16 @@ export interface TopSheetDialogProps {
 
 const entryStyle = { ...TypographyUtils.text16Regular, color: 'var(--app-color-brand)' };
 
-/** The composer's menu, dropped from the top of the screen: the way to the settings. */
+/** The composer's menu, dropped from the top of the screen: the ways to the history and settings. */
 export function TopSheetDialog({ onClose }: TopSheetDialogProps) {
+  const openHistory = () => {
+    onClose();
+    void NavigationUtils.navigate(
+      ScreenName.history,
+      new HistoryArguments(ScreenName.createNewNote),
+    );
+  };
+
   const openSetting = () => {
     onClose();
     // The settings may change what a new note starts with, so the kept note goes; the screen
@@ -37,6 +45,14 @@ export function TopSheetDialog({ onClose }: TopSheetDialogProps) {
           onClick={onClose}
         >
           <SvgImageWidget assetName={ComposerIcons.closeModal} width={20} height={20} alt="" />
+        </button>
+        <button
+          type="button"
+          className="top-sheet-dialog-entry"
+          style={entryStyle}
+          onClick={openHistory}
+        >
+          {LocalizationText.history}
         </button>
         <button
           type="button"

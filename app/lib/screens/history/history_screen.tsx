@@ -1,0 +1,118 @@
+import {
+  IonButton,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+} from '@ionic/react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+
+import { LocalizationText } from '../../assets/translations/localization';
+import { useRouteArguments } from '../../utils/navigation_utils';
+import { AppBar } from '../../widgets/app_bar';
+import { BackButtonWidget } from '../../widgets/back_button';
+import { HistoryArguments, Routes, ScreenName } from '../screen_names';
+import type { HistoryBloc } from './bloc/history_bloc';
+import { DeleteNotesEvent } from './bloc/history_event';
+import { HistoryTabType } from './bloc/history_tab_type';
+import { HistoryTab } from './widgets/history_tab';
+import './history_screen.css';
+
+const TABS = [
+  { type: HistoryTabType.sent, label: () => LocalizationText.sent },
+  { type: HistoryTabType.scheduled, label: () => LocalizationText.scheduled },
+  { type: HistoryTabType.draft, label: () => LocalizationText.draft },
+] as const;
+
+const tabIndexOf = (value: unknown): number => TABS.findIndex((tab) => tab.type === value);
+
+/**
+ * The notes the service holds for this device, in three tabs. A tab and its state holder come
+ * into being when the tab is first shown and are kept, with their rows, selection and scroll
+ * position, until the screen closes. A swipe to another tab makes it the current one, so the
+ * delete button always acts on the rows in view.
+ */
+export function HistoryScreen() {
+  const fromComposer = useRouteArguments(HistoryArguments) !== undefined;
+  const [currentTabIndex, setCurrentTabIndex] = useState(0);
+  const [shownTabs, setShownTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [isShowDeleteButton, setIsShowDeleteButton] = useState(false);
+  const tabBlocs = useRef(new Map<number, HistoryBloc>());
+  const current = useRef(0);
+
+  const checkShouldShowDeleteButton = useCallback(() => {
+    const rows = tabBlocs.current.get(current.current)?.state.historyNoteModels;
+    setIsShowDeleteButton(rows?.some((row) => row.isSelected) ?? false);
+  }, []);
+
+  const onTabBuilt = useCallback(
+    (index: number, bloc: HistoryBloc) => {
+      tabBlocs.current.set(index, bloc);
+      checkShouldShowDeleteButton();
+    },
+    [checkShouldShowDeleteButton],
+  );
+  const builtCallbacks = useMemo(
+    () => TABS.map((_tab, index) => (bloc: HistoryBloc) => onTabBuilt(index, bloc)),
+    [onTabBuilt],
+  );
+
+  const selectTab = (index: number) => {
+    if (index < 0) return;
+    current.current = index;
+    setCurrentTabIndex(index);
+    setShownTabs((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
+    checkShouldShowDeleteButton();
+  };
+
+  const handleDeleteNotes = () => {
+    tabBlocs.current.get(current.current)?.add(new DeleteNotesEvent());
+  };
+
+  return (
+    <IonPage className="history-page">
+      <AppBar
+        title={LocalizationText.history}
+        start={
+          <BackButtonWidget
+            title={fromComposer ? Routes.getPreviousScreenTitle(ScreenName.createNewNote) : ''}
+            result={false}
+          />
+        }
+        end={
+          isShowDeleteButton ? (
+            <IonButton fill="clear" onClick={handleDeleteNotes}>
+              {LocalizationText.delete}
+            </IonButton>
+          ) : undefined
+        }
+      />
+      <IonSegment
+        className="history-tabs"
+        value={TABS[currentTabIndex]?.type}
+        onIonChange={(event) => selectTab(tabIndexOf(event.detail.value))}
+      >
+        {TABS.map((tab) => (
+          <IonSegmentButton key={tab.type} value={tab.type} contentId={`history-${tab.type}`}>
+            <IonLabel>{tab.label()}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      <IonSegmentView className="history-tab-pages">
+        {TABS.map((tab, index) => (
+          <IonSegmentContent key={tab.type} id={`history-${tab.type}`}>
+            {shownTabs.has(index) && (
+              <HistoryTab
+                tabType={tab.type}
+                onTabBuilt={builtCallbacks[index]!}
+                onTabStateChanged={checkShouldShowDeleteButton}
+              />
+            )}
+          </IonSegmentContent>
+        ))}
+      </IonSegmentView>
+    </IonPage>
+  );
+}
