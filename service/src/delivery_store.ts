@@ -3,7 +3,8 @@ import type { Database } from 'better-sqlite3';
 /**
  * The delivery queue, kept in the notes table itself: a note to be mailed is `pending` with
  * the moment of its next attempt, `sending` while the worker has it, and `done` or `failed`
- * at the end. Every transition out of `sending` is guarded by that state, so a note that was
+ * at the end. This is apart from the note's status: a note sent now is "sent" while its
+ * mail still waits here. Every transition out of `sending` is guarded by that state, so a note that was
  * deleted meanwhile is left alone.
  */
 export class DeliveryStore {
@@ -25,10 +26,10 @@ export class DeliveryStore {
         `UPDATE notes SET delivery = 'sending'
          WHERE id = ? AND delivery = 'pending' AND next_attempt_at <= ?`,
       ),
-      delivered: db.prepare<[number, number]>(
+      delivered: db.prepare<[{ id: number; now: number }]>(
         `UPDATE notes SET status = 'sent', delivery = 'done', next_attempt_at = NULL,
-           delivery_error = NULL, updated_at = ?
-         WHERE id = ? AND delivery = 'sending'`,
+           delivery_error = NULL, delivered_at = @now, updated_at = @now
+         WHERE id = @id AND delivery = 'sending'`,
       ),
       retry: db.prepare<[number, string, number, number]>(
         `UPDATE notes SET delivery = 'pending', attempts = attempts + 1, next_attempt_at = ?,
@@ -62,7 +63,7 @@ export class DeliveryStore {
   }
 
   markDelivered(id: number, now: number): void {
-    this.statements.delivered.run(now, id);
+    this.statements.delivered.run({ id, now });
   }
 
   markRetry(id: number, nextAttemptAt: number, error: string, now: number): void {

@@ -92,14 +92,102 @@ export const migrations: readonly string[] = [
   CREATE INDEX mailed_note_log_by_device ON mailed_note_log (device_id, at);
 
   `,
+  // A note sent now counts as sent once it is stored and queued; whether the mail server took
+  // it is its own fact, `delivered_at`. The answer is a generated column, so the table is
+  // made anew. Mails already accepted were marked with `updated_at` at that moment. A note
+  // sent now used to wait as scheduled for the moment of its own writing, which is how such
+  // rows are told from notes scheduled by the user.
+  `
+  CREATE TABLE notes_next (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id),
+    status TEXT NOT NULL CHECK (status IN ('draft', 'scheduled', 'sent')),
+    mail_to TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    sent_at TEXT,
+    is_show_heading INTEGER NOT NULL,
+    schedule_at INTEGER,
+    schedule_offset_minutes INTEGER,
+    delivery TEXT NOT NULL CHECK (delivery IN ('none', 'pending', 'sending', 'failed', 'done')),
+    next_attempt_at INTEGER,
+    first_failure_at INTEGER,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    delivery_error TEXT,
+    delivered_at INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    created_at_text TEXT GENERATED ALWAYS AS
+      (strftime('%Y-%m-%dT%H:%M:%f+00:00', created_at / 1000.0, 'unixepoch')) STORED,
+    updated_at_text TEXT GENERATED ALWAYS AS
+      (strftime('%Y-%m-%dT%H:%M:%f+00:00', updated_at / 1000.0, 'unixepoch')) STORED,
+    delivered_at_text TEXT GENERATED ALWAYS AS
+      (strftime('%Y-%m-%dT%H:%M:%f+00:00', delivered_at / 1000.0, 'unixepoch')) STORED,
+    scheduled_text TEXT GENERATED ALWAYS AS (CASE WHEN status = 'scheduled' THEN
+      strftime('%Y-%m-%dT%H:%M:%S', schedule_at / 1000 + schedule_offset_minutes * 60, 'unixepoch')
+      || CASE WHEN schedule_offset_minutes < 0 THEN '-' ELSE '+' END
+      || printf('%02d:%02d', abs(schedule_offset_minutes) / 60, abs(schedule_offset_minutes) % 60)
+    END) STORED,
+    attachments_json TEXT NOT NULL DEFAULT '[]',
+    answer_json TEXT GENERATED ALWAYS AS (json_object(
+      'id', id,
+      'title', title,
+      'content', content,
+      'status', status,
+      'attachments', json(attachments_json),
+      'updated_at', updated_at_text,
+      'created_at', created_at_text,
+      'schedule_at', scheduled_text,
+      'scheduled', scheduled_text,
+      'device_id', device_id,
+      'delivered_at', delivered_at_text,
+      'delivery_error', CASE WHEN delivery = 'failed' THEN delivery_error END)) STORED
+  );
+
+  INSERT INTO notes_next (id, device_id, status, mail_to, title, content, sent_at,
+    is_show_heading, schedule_at, schedule_offset_minutes, delivery, next_attempt_at,
+    first_failure_at, attempts, delivery_error, delivered_at, created_at, updated_at,
+    attachments_json)
+  SELECT id, device_id, CASE WHEN sent_now THEN 'sent' ELSE status END, mail_to, title, content,
+    sent_at, is_show_heading, CASE WHEN sent_now THEN NULL ELSE schedule_at END,
+    CASE WHEN sent_now THEN NULL ELSE schedule_offset_minutes END, delivery, next_attempt_at,
+    first_failure_at, attempts, delivery_error,
+    CASE WHEN delivery = 'done' THEN updated_at END, created_at, updated_at, attachments_json
+  FROM (SELECT *, status = 'scheduled' AND schedule_offset_minutes = 0
+      AND schedule_at = updated_at AS sent_now FROM notes);
+
+  DROP TABLE notes;
+  ALTER TABLE notes_next RENAME TO notes;
+  CREATE INDEX notes_by_device ON notes (device_id, status, id DESC);
+  CREATE INDEX notes_due ON notes (next_attempt_at) WHERE delivery = 'pending';
+  `,
 ];
 
+/**
+ * Applies the migrations a database lacks. Some make a table anew, which SQLite allows only
+ * with foreign keys off: dropping the old table would cascade into the rows that refer to it.
+ * The setting cannot change inside a transaction, so it is off around them, and every
+ * migration checks the references before it commits.
+ */
 export function migrate(db: Database): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
-  migrations.slice(applied).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${applied + index + 1}`);
-    })();
-  });
+  if (applied >= migrations.length) return;
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    migrations.slice(applied).forEach((sql, index) => {
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) {
+          throw new Error(
+            `Migration ${applied + index + 1} left ${broken.length} broken references.`,
+          );
+        }
+        db.pragma(`user_version = ${applied + index + 1}`);
+      })();
+    });
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
+  }
 }

@@ -50,7 +50,7 @@ function title(fields: Map<string, string>): string {
  * schedule time is mailed at that moment (at once when it has passed); any other note is
  * mailed now.
  */
-export function readNoteInput(fields: Map<string, string>, now: number): NoteInput {
+export function readNoteInput(fields: Map<string, string>): NoteInput {
   const content: NoteContent = {
     mailTo: mailTo(fields),
     title: title(fields),
@@ -75,7 +75,7 @@ export function readNoteInput(fields: Map<string, string>, now: number): NoteInp
   }
   let intent: NoteIntent;
   if (draft) intent = { kind: 'draft' };
-  else if (schedule) intent = { kind: 'mail', ...schedule };
-  else intent = { kind: 'mail', at: now, offsetMinutes: 0 };
+  else if (schedule) intent = { kind: 'scheduled', ...schedule };
+  else intent = { kind: 'now' };
   return { content, intent, idempotencyKey };
 }

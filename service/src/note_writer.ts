@@ -69,12 +69,12 @@ export class NoteWriter {
     deviceId: number,
     noteId: number | null,
   ): Promise<NoteAnswer> {
-    const { storage, clock } = this.deps;
+    const { storage } = this.deps;
     const form = await readSendForm(request, storage);
     const tmpNames = form.files.map((file) => file.tmpName);
     let prepared: NewAttachment[];
     try {
-      const input = readNoteInput(form.fields, clock.now());
+      const input = readNoteInput(form.fields);
       const earlier = this.earlierAnswer(deviceId, input);
       if (earlier !== undefined) {
         await storage.removeTmp(tmpNames);
@@ -118,7 +118,7 @@ export class NoteWriter {
       if (refused) throw refused;
     }
     const newlyMailed =
-      input.intent.kind === 'mail' && (current === undefined || current.status === 'draft');
+      input.intent.kind !== 'draft' && (current === undefined || current.status === 'draft');
     if (newlyMailed && !this.deps.quota.allows(deviceId)) throw quotaExceeded();
     return newlyMailed;
   }
@@ -155,7 +155,7 @@ export class NoteWriter {
   ): { answer: NoteAnswer; unusedFiles: (NewAttachment | Attachment)[] } {
     const { notes, idempotency, quota, clock } = this.deps;
     const now = clock.now();
-    const input = readNoteInput(fields, now);
+    const input = readNoteInput(fields);
     const earlier = this.earlierAnswer(deviceId, input);
     if (earlier !== undefined) return { answer: earlier, unusedFiles: attachments };
     if (this.check(deviceId, noteId, input)) quota.record(deviceId);

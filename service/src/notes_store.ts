@@ -3,8 +3,12 @@ import type { Database } from 'better-sqlite3';
 export type NoteStatus = 'draft' | 'scheduled' | 'sent';
 export type DeliveryState = 'none' | 'pending' | 'sending' | 'failed' | 'done';
 
-/** What a send form decides about a note: keep it, or mail it at a moment (now or later). */
-export type NoteIntent = { kind: 'draft' } | { kind: 'mail'; at: number; offsetMinutes: number };
+/**
+ * What a send form decides about a note: keep it, mail it now, or mail it at a moment the
+ * writer gave (which may have passed already).
+ */
+export type NoteIntent =
+  { kind: 'draft' } | { kind: 'now' } | { kind: 'scheduled'; at: number; offsetMinutes: number };
 
 export interface NoteContent {
   mailTo: string;
@@ -39,6 +43,8 @@ export interface Note extends NoteContent {
   attempts: number;
   firstFailureAt: number | null;
   deliveryError: string | null;
+  /** When the mail server accepted the note's mail (or its file was written); null before. */
+  deliveredAt: number | null;
   createdAt: number;
   updatedAt: number;
   attachments: Attachment[];
@@ -70,6 +76,7 @@ interface NoteRow {
   first_failure_at: number | null;
   attempts: number;
   delivery_error: string | null;
+  delivered_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -113,26 +120,54 @@ const toNote = (row: NoteRow, attachments: Attachment[]): Note => ({
   attempts: row.attempts,
   firstFailureAt: row.first_failure_at,
   deliveryError: row.delivery_error,
+  deliveredAt: row.delivered_at,
   createdAt: row.created_at,
   updatedAt: row.updated_at,
   attachments,
 });
 
-/** The columns a send form sets, for both a new note and an update. */
-function formColumns(content: NoteContent, intent: NoteIntent) {
-  const mail = intent.kind === 'mail';
-  return {
-    status: mail ? 'scheduled' : 'draft',
+/**
+ * The columns a send form sets, for both a new note and an update. A note sent now is "sent"
+ * from the moment it is stored: the app looks for it under that tab at once, and the queue
+ * guarantees the mail. Only a note with a moment of its own waits as "scheduled".
+ */
+function formColumns(content: NoteContent, intent: NoteIntent, now: number) {
+  const common = {
     mail_to: content.mailTo,
     title: content.title,
     content: content.content,
     sent_at: content.sentAt,
     is_show_heading: content.showHeading ? 1 : 0,
-    schedule_at: mail ? intent.at : null,
-    schedule_offset_minutes: mail ? intent.offsetMinutes : null,
-    delivery: mail ? 'pending' : 'none',
-    next_attempt_at: mail ? intent.at : null,
   };
+  switch (intent.kind) {
+    case 'draft':
+      return {
+        ...common,
+        status: 'draft',
+        schedule_at: null,
+        schedule_offset_minutes: null,
+        delivery: 'none',
+        next_attempt_at: null,
+      };
+    case 'now':
+      return {
+        ...common,
+        status: 'sent',
+        schedule_at: null,
+        schedule_offset_minutes: null,
+        delivery: 'pending',
+        next_attempt_at: now,
+      };
+    case 'scheduled':
+      return {
+        ...common,
+        status: 'scheduled',
+        schedule_at: intent.at,
+        schedule_offset_minutes: intent.offsetMinutes,
+        delivery: 'pending',
+        next_attempt_at: intent.at,
+      };
+  }
 }
 
 const KEYWORD_MATCH = `(@keyword IS NULL
@@ -176,7 +211,7 @@ export class NotesStore {
            sent_at = @sent_at, is_show_heading = @is_show_heading, schedule_at = @schedule_at,
            schedule_offset_minutes = @schedule_offset_minutes, delivery = @delivery,
            next_attempt_at = @next_attempt_at, first_failure_at = NULL, attempts = 0,
-           delivery_error = NULL, updated_at = @now
+           delivery_error = NULL, delivered_at = NULL, updated_at = @now
          WHERE id = @id`,
       ),
       insertAttachment: db.prepare<[Record<string, unknown>]>(
@@ -253,7 +288,7 @@ export class NotesStore {
     now: number,
   ): number {
     const { id } = this.statements.insert.get({
-      ...formColumns(content, intent),
+      ...formColumns(content, intent, now),
       device_id: deviceId,
       now,
     })!;
@@ -270,7 +305,7 @@ export class NotesStore {
     now: number,
   ): Attachment[] {
     const dropped = this.attachmentsByNote([id]).get(id) ?? [];
-    this.statements.replace.run({ ...formColumns(content, intent), id, now });
+    this.statements.replace.run({ ...formColumns(content, intent, now), id, now });
     this.statements.deleteAttachments.run(id);
     this.insertAttachments(id, attachments);
     return dropped;

@@ -10,6 +10,8 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 /** One hour after the test clock's start, in the writer's own offset. */
 const IN_AN_HOUR = '2024-03-05T10:00:00+07:00';
+/** An hour before the test clock's start: a schedule that is due at once. */
+const AN_HOUR_AGO = '2024-03-05T01:00:00+00:00';
 
 async function noteOf(service: TestService, uuid: string, id: number) {
   for (const status of ['sent', 'scheduled', 'draft']) {
@@ -98,7 +100,7 @@ describe('failures', () => {
     await service.settle();
     expect(service.smtp.refused()).toBe(1);
     const waiting = await noteOf(service, uuid, id);
-    expect(waiting).toMatchObject({ status: 'scheduled', delivery_error: null });
+    expect(waiting).toMatchObject({ status: 'sent', delivered_at: null, delivery_error: null });
 
     await advance(service, 29_000);
     expect(service.smtp.refused()).toBe(1);
@@ -109,7 +111,11 @@ describe('failures', () => {
     expect(service.smtp.raw).toHaveLength(0);
     await advance(service, 1000);
     expect(service.smtp.raw).toHaveLength(1);
-    expect((await noteOf(service, uuid, id))?.status).toBe('sent');
+    expect(await noteOf(service, uuid, id)).toMatchObject({
+      status: 'sent',
+      delivered_at: '2024-03-05T02:01:30.000+00:00',
+      delivery_error: null,
+    });
   });
 
   it('records the failure on the note after a day of retries, and stops', async () => {
@@ -120,7 +126,7 @@ describe('failures', () => {
     await service.settle();
     for (let hour = 0; hour < 25; hour += 1) await advance(service, HOUR);
     const note = await noteOf(service, uuid, id);
-    expect(note?.status).toBe('scheduled');
+    expect(note).toMatchObject({ status: 'sent', delivered_at: null });
     expect(note?.delivery_error).toContain('could not be delivered');
     const attempts = service.smtp.refused();
     expect(attempts).toBeGreaterThan(20);
@@ -128,22 +134,43 @@ describe('failures', () => {
     expect(service.smtp.refused()).toBe(attempts);
   });
 
-  it('records a permanent refusal at once', async () => {
+  it.each([
+    ['a note sent now', {}, 'sent'],
+    ['a scheduled note', { schedule_at: AN_HOUR_AGO }, 'scheduled'],
+  ])(
+    'records a permanent refusal of %s at once, keeping its status',
+    async (_c, fields, status) => {
+      const service = await build();
+      const uuid = await registerDevice(service.app);
+      service.smtp.refuseWith(550);
+      const id = idOf(await sendNote(service.app, uuid, { fields }));
+      await service.settle();
+      await advance(service, HOUR);
+      expect(service.smtp.refused()).toBe(1);
+      const note = await noteOf(service, uuid, id);
+      expect(note).toMatchObject({ status, delivered_at: null });
+      expect(note?.delivery_error).toContain('could not be delivered');
+      const [listedUnder] = (await listed(service.app, uuid, `status=${status}`)).data;
+      expect(listedUnder?.id).toBe(id);
+    },
+  );
+
+  it('refuses an update of a sent note whose mail failed: the app sends it anew', async () => {
     const service = await build();
     const uuid = await registerDevice(service.app);
     service.smtp.refuseWith(550);
     const id = idOf(await sendNote(service.app, uuid));
     await service.settle();
-    await advance(service, HOUR);
-    expect(service.smtp.refused()).toBe(1);
-    expect((await noteOf(service, uuid, id))?.delivery_error).toContain('could not be delivered');
+    const update = await sendNote(service.app, uuid, { update: id, fields: { title: 'Again' } });
+    expect(update.statusCode).toBe(400);
+    expect(errorOf(update)).toContain('sent note');
   });
 
-  it('lets a failed note be sent again by an update', async () => {
+  it('lets a failed scheduled note be sent again by an update', async () => {
     const service = await build();
     const uuid = await registerDevice(service.app);
     service.smtp.refuseWith(550);
-    const id = idOf(await sendNote(service.app, uuid));
+    const id = idOf(await sendNote(service.app, uuid, { fields: { schedule_at: AN_HOUR_AGO } }));
     await service.settle();
     service.smtp.refuseWith(null);
     expect(
@@ -168,7 +195,11 @@ describe('a note being mailed', () => {
     };
     const service = await build({ app: { mailSender: sender } });
     const uuid = await registerDevice(service.app);
-    const id = idOf(await sendNote(service.app, uuid, { fields: { title: 'In flight' } }));
+    const id = idOf(
+      await sendNote(service.app, uuid, {
+        fields: { title: 'In flight', schedule_at: AN_HOUR_AGO },
+      }),
+    );
     await new Promise((resolve) => setImmediate(resolve));
     expect(subjects).toEqual(['In flight']);
     const update = await sendNote(service.app, uuid, { update: id, fields: { title: 'Too late' } });

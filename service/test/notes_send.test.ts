@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers/build.js';
+import { heldSender } from './helpers/held_sender.js';
 import {
   appHeaders,
   errorOf,
@@ -55,12 +56,50 @@ describe('POST notes', () => {
     ]);
   });
 
-  it('answers a note to be mailed now as scheduled until the mail server took it', async () => {
-    const { app } = await build();
+  it('answers and lists a note sent now as sent before the mail server took it', async () => {
+    const held = heldSender();
+    const { app, clock, settle } = await build({ app: { mailSender: held.sender } });
     const uuid = await registerDevice(app);
-    expect(noteOf(await sendNote(app, uuid))).toMatchObject({
-      status: 'scheduled',
-      scheduled: '2024-03-05T02:00:00+00:00',
+    const stored = noteOf(await sendNote(app, uuid));
+    expect(stored).toMatchObject({
+      status: 'sent',
+      scheduled: null,
+      schedule_at: null,
+      delivered_at: null,
+      delivery_error: null,
+    });
+    const before = await listed(app, uuid, 'status=sent');
+    expect(before.data.map(({ id, delivered_at }) => ({ id, delivered_at }))).toEqual([
+      { id: stored.id, delivered_at: null },
+    ]);
+    expect((await listed(app, uuid, 'status=scheduled')).meta.total_count).toBe(0);
+
+    await held.handedOver();
+    clock.advance(1500);
+    held.accept();
+    await settle();
+    const [after] = (await listed(app, uuid, 'status=sent')).data;
+    expect(after).toMatchObject({
+      id: stored.id,
+      status: 'sent',
+      delivered_at: '2024-03-05T02:00:01.500+00:00',
+      delivery_error: null,
+    });
+  });
+
+  it('answers a scheduled note as scheduled, without delivered_at until it is mailed', async () => {
+    const { app, clock, settle } = await build();
+    const uuid = await registerDevice(app);
+    const stored = noteOf(
+      await sendNote(app, uuid, { fields: { schedule_at: '2024-03-05T03:00:00+00:00' } }),
+    );
+    expect(stored).toMatchObject({ status: 'scheduled', delivered_at: null });
+    clock.advance(HOUR);
+    await settle();
+    const [mailed] = (await listed(app, uuid, 'status=sent')).data;
+    expect(mailed).toMatchObject({
+      id: stored.id,
+      delivered_at: '2024-03-05T03:00:00.000+00:00',
     });
   });
 

@@ -13,6 +13,7 @@ export interface NoteJson {
   schedule_at: string | null;
   scheduled: string | null;
   device_id: number;
+  delivered_at: string | null;
   delivery_error: string | null;
 }
 
