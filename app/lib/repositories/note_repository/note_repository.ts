@@ -175,6 +175,30 @@ export class NoteRepository {
     });
   }
 
+  /**
+   * Keeps a note in the send queue without sending it now: its files could not be had offline,
+   * and the retry attaches them once the network is back.
+   */
+  async keepSendNote(
+    form: SendNoteForm,
+    filePaths: readonly string[],
+  ): Promise<NoteRequestOutcome> {
+    await sendQueue.add(new PendingSentNoteModel(undefined, form, filePaths));
+    return { kind: 'keptForRetry' };
+  }
+
+  /** `keepSendNote` for an edit; the edit queue keeps the latest edit of each note. */
+  async keepUpdateNote(
+    form: SendNoteForm,
+    noteId: number,
+    filePaths: readonly string[],
+  ): Promise<NoteRequestOutcome> {
+    await editQueue.add(new PendingSentNoteModel(noteId, form, filePaths), {
+      replaceSameNote: true,
+    });
+    return { kind: 'keptForRetry' };
+  }
+
   /** Claims the send queue's entries for a retry; what is saved afterwards waits for the next. */
   claimPendingSentNotes(): Promise<ClaimedEntry[] | undefined> {
     return sendQueue.claim();
@@ -206,6 +230,16 @@ export class NoteRepository {
       queue: editQueue,
       saving: Promise.resolve(stored),
     });
+  }
+
+  /** Leaves a claimed entry of the send queue for the next retry without sending it. */
+  releaseClaimedSentNote({ stored }: ClaimedEntry): Promise<void> {
+    return sendQueue.release(stored);
+  }
+
+  /** `releaseClaimedSentNote` for the edit queue. */
+  releaseClaimedEditNote({ stored }: ClaimedEntry): Promise<void> {
+    return editQueue.release(stored);
   }
 
   /** Drops a claimed entry the caller could not send and keeps itself. */

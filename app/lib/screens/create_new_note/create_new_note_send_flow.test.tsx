@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { vi } from 'vitest';
 
-import type { FakeAnswer } from '../../../test/fake_http';
+import { fakeHttpOn, type FakeAnswer } from '../../../test/fake_http';
 import { AttachmentModel } from '../../apis/models/note/attachment_model';
 import { SendNoteForm } from '../../apis/models/note/send_note_form';
 import { UpdateConnectionStatusEvent } from '../../app/bloc/app_event';
 import en from '../../assets/translations/en.json';
 import { NoteRepository } from '../../repositories/note_repository/note_repository';
+import { fileHttpClient } from '../../utils/file_manager_utils';
 import { HistoryTabType } from '../history/bloc/history_tab_type';
 import { CreateNewNoteArguments, ScreenName } from '../screen_names';
 import { accepted, openComposer, type Composer } from './composer_test_harness';
@@ -462,18 +463,26 @@ describe('the retry of queued notes', () => {
 });
 
 describe('the note opened from the detail screen', () => {
+  const url = 'https://notes.test/api/files/n/7/photo.jpg';
+  const opened = (tabType: HistoryTabType) =>
+    new CreateNewNoteArguments(
+      ScreenName.noteDetail,
+      'Edited',
+      [url],
+      [new AttachmentModel('files/n/7/photo.jpg', 't.jpg', 10)],
+      7,
+      tabType,
+    );
+  // The service's file store answers every download with a failure.
+  const failDownloads = () =>
+    fakeHttpOn(fileHttpClient(), () => {
+      throw new TypeError('Failed to fetch');
+    });
+
   it('sends its service files again as file parts', async () => {
-    const url = 'https://notes.test/api/files/n/7/photo.jpg';
     const composer = await openComposer({
       connectivity: 'wifi',
-      routeArguments: new CreateNewNoteArguments(
-        ScreenName.noteDetail,
-        'Edited',
-        [url],
-        [new AttachmentModel('files/n/7/photo.jpg', 't.jpg', 10)],
-        7,
-        HistoryTabType.sent,
-      ),
+      routeArguments: opened(HistoryTabType.sent),
     });
 
     await send(composer, 'send');
@@ -482,5 +491,52 @@ describe('the note opened from the detail screen', () => {
     const [part] = body.getAll('attachments[]') as File[];
     expect(part?.name).toBe('photo.jpg');
     await expect(part?.text()).resolves.toBe(url);
+  });
+
+  // An update replaces the note's files with those it carries: one without the file would
+  // delete the stored photo.
+  it.each([HistoryTabType.scheduled, HistoryTabType.sent])(
+    'from the %s tab, sends nothing when a file cannot be downloaded, and keeps it in the composer',
+    async (tabType) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const composer = await openComposer({ connectivity: 'wifi', routeArguments: opened(tabType) });
+      failDownloads();
+
+      await send(composer, 'send');
+      await composer.wait(600);
+
+      expect(composer.service.http.requests).toEqual([]);
+      expect(messages(composer)).toEqual([en.note_is_sent, en.network_error]);
+      expect(composer.textField().value).toBe('Edited');
+      expect(fileRows()).toBe(1);
+      expect(composer.queued(SEND_QUEUE) ?? []).toEqual([]);
+      expect(composer.queued(EDIT_QUEUE) ?? []).toEqual([]);
+    },
+  );
+
+  it('offline, queues the edit with its file, and the retry keeps it until the file comes', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const composer = await openComposer({
+      connectivity: 'none',
+      routeArguments: opened(HistoryTabType.scheduled),
+    });
+    const files = failDownloads();
+
+    await send(composer, 'send');
+    await composer.wait(300);
+    expect(composer.service.http.requests).toEqual([]);
+    expect(composer.queued(EDIT_QUEUE)).toHaveLength(1);
+
+    act(() => composer.appBloc.add(new UpdateConnectionStatusEvent('wifi')));
+    await composer.wait(300);
+    expect(composer.service.http.requests).toEqual([]);
+    expect(composer.queued(EDIT_QUEUE)).toHaveLength(1);
+
+    files.handler = (request) => ({ data: new Blob([request.url]) });
+    await composer.wait(15_000);
+    expect(composer.service.http.requests.map((request) => request.url)).toEqual([
+      'https://notes.test/api/notes/7?_method=PATCH',
+    ]);
+    expect(composer.queued(EDIT_QUEUE) ?? []).toEqual([]);
   });
 });

@@ -154,6 +154,14 @@ export function useSendFlow({
           );
         } else if (state.failure?.kind === 'returned') {
           await takeBack(state.failure.note);
+        } else if (state.failure?.kind === 'filesUnavailable') {
+          await takeBack(state.failure.note);
+          ToastUtils.showToast(
+            appToast,
+            LocalizationText.networkError,
+            undefined,
+            floating.current,
+          );
         }
       });
     },

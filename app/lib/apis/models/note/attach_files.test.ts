@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { fakeHttpOn } from '../../../../test/fake_http';
 import { setUpFakeService, TEST_API_URL, type FakeService } from '../../../../test/fake_service';
 import { fileHttpClient } from '../../../utils/file_manager_utils';
-import { attachFilesToForm } from './attach_files';
+import { AttachmentUnavailableError, attachFilesToForm } from './attach_files';
 import { SendNoteForm } from './send_note_form';
 
 describe('attachFilesToForm', () => {
@@ -20,13 +20,12 @@ describe('attachFilesToForm', () => {
     );
   });
 
-  it('adds local files and downloaded copies in order, leaving out failed downloads', async () => {
+  it('adds local files and downloaded copies in order', async () => {
     const form = new SendNoteForm().addField('title', 'T');
 
     await attachFilesToForm(form, [
       `${TEST_API_URL}files/x/photo.jpg`,
       '/memory/cache/local.jpg',
-      `${TEST_API_URL}files/gone.jpg`,
       `${TEST_API_URL}files/y/photo.jpg`,
     ]);
 
@@ -43,6 +42,15 @@ describe('attachFilesToForm', () => {
       'y',
     ]);
     expect(form.textFields).toEqual([{ name: 'title', value: 'T' }]);
+  });
+
+  // The service keeps only the files an update carries: a send without it would delete it.
+  it('refuses to go on without a file on the service that cannot be downloaded', async () => {
+    const gone = `${TEST_API_URL}files/gone.jpg`;
+    const attaching = attachFilesToForm(new SendNoteForm(), ['/memory/cache/local.jpg', gone]);
+
+    await expect(attaching).rejects.toBeInstanceOf(AttachmentUnavailableError);
+    await expect(attaching).rejects.toMatchObject({ reference: gone });
   });
 
   it('fails when a local file can no longer be read', async () => {

@@ -7,8 +7,19 @@ function lastSegment(path: string): string {
 }
 
 /**
+ * A file already on the service could not be downloaded for the send. The service keeps only
+ * the files a send or an update carries, so going on without it would delete the stored file.
+ */
+export class AttachmentUnavailableError extends Error {
+  constructor(readonly reference: string) {
+    super(`The attachment ${lastSegment(reference)} could not be downloaded.`);
+    this.name = 'AttachmentUnavailableError';
+  }
+}
+
+/**
  * Appends one attachment part per reference, in order. A file already on the service is
- * downloaded first and left out when that fails; the note then goes without it.
+ * downloaded first; when that fails, nothing more is attached and the send must not be made.
  */
 export async function attachFilesToForm(
   form: SendNoteForm,
@@ -18,7 +29,7 @@ export async function attachFilesToForm(
     const localPath = FileManagerUtils.isRemoteFile(reference)
       ? await FileManagerUtils.downloadFile(reference)
       : reference;
-    if (localPath === undefined) continue;
+    if (localPath === undefined) throw new AttachmentUnavailableError(reference);
     form.addAttachment(lastSegment(localPath), await platform().files.read(localPath));
   }
 }

@@ -1,10 +1,7 @@
 import { ApiStatus } from '../../../apis/api_status';
 import { Bloc, type Emit } from '../../../bloc/bloc';
-import {
-  NoteRepository,
-  type NoteRequestOutcome,
-} from '../../../repositories/note_repository/note_repository';
-import { sendWithAttachments } from '../send/send_with_attachments';
+import { NoteRepository } from '../../../repositories/note_repository/note_repository';
+import { sendWithAttachments, type SendOutcome } from '../send/send_with_attachments';
 import { type CreateNewNoteEvent, SendNoteEvent } from './create_new_note_event';
 import { CreateNewNoteState } from './create_new_note_state';
 
@@ -23,16 +20,28 @@ export class CreateNewNoteBloc extends Bloc<CreateNewNoteEvent, CreateNewNoteSta
     // online, and one that then gets no answer is queued all the same.
     const isNetworkConnected =
       event.context !== undefined && event.context.state.isNetworkConnected !== false;
-    const outcome = await sendWithAttachments(event.form, event.filePaths, () =>
-      event.isUpdate && event.noteId !== undefined
-        ? this.noteRepository.tryUpdateNote(event.form, event.noteId, event.filePaths)
-        : this.noteRepository.trySendNote(event.form, event.filePaths),
+    const noteId = event.isUpdate ? event.noteId : undefined;
+    const outcome = await sendWithAttachments(
+      event.form,
+      event.filePaths,
+      () =>
+        noteId !== undefined
+          ? this.noteRepository.tryUpdateNote(event.form, noteId, event.filePaths)
+          : this.noteRepository.trySendNote(event.form, event.filePaths),
+      // Offline, a file on the service cannot be had yet: the note waits in its queue, and the
+      // retry downloads it. Online, the user keeps the note to try again.
+      async () => {
+        if (isNetworkConnected) return { kind: 'filesUnavailable' };
+        return noteId !== undefined
+          ? this.noteRepository.keepUpdateNote(event.form, noteId, event.filePaths)
+          : this.noteRepository.keepSendNote(event.form, event.filePaths);
+      },
     );
     emit(this.stateAfter(outcome, event, isNetworkConnected));
   }
 
   private stateAfter(
-    outcome: NoteRequestOutcome,
+    outcome: SendOutcome,
     event: SendNoteEvent,
     isNetworkConnected: boolean,
   ): CreateNewNoteState {
@@ -51,6 +60,11 @@ export class CreateNewNoteBloc extends Bloc<CreateNewNoteEvent, CreateNewNoteSta
         return this.state.copyWith({
           status: ApiStatus.apiError,
           failure: { kind: 'returned', note: event.composedNote },
+        });
+      case 'filesUnavailable':
+        return this.state.copyWith({
+          status: ApiStatus.apiError,
+          failure: { kind: 'filesUnavailable', note: event.composedNote },
         });
     }
   }

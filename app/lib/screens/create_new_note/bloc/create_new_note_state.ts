@@ -3,10 +3,13 @@ import type { ComposedNote } from '../send/composed_note';
 
 /**
  * What the composer still has to do about a send that failed: tell the user that the note
- * waits for the network, or take the refused note back.
+ * waits for the network, take the refused note back, or take back a note whose files on the
+ * service could not be downloaded and say that the network failed.
  */
 export type SendFailure =
-  { readonly kind: 'keptForRetry' } | { readonly kind: 'returned'; readonly note: ComposedNote };
+  | { readonly kind: 'keptForRetry' }
+  | { readonly kind: 'returned'; readonly note: ComposedNote }
+  | { readonly kind: 'filesUnavailable'; readonly note: ComposedNote };
 
 export interface CreateNewNoteStateFields {
   status?: ApiStatus;

@@ -24,18 +24,28 @@ function composedNoteOf(entry: PendingSentNoteModel): ComposedNote {
 interface QueueRetry {
   claimed: readonly ClaimedEntry[] | undefined;
   resend: (claimed: ClaimedEntry) => Promise<NoteRequestOutcome>;
+  /** Leaves an entry for the next retry; its files on the service could not be had now. */
+  release: (claimed: ClaimedEntry) => Promise<void>;
   /** Drops an entry that could not be sent as it stands; the composer gets it back. */
   drop: (claimed: ClaimedEntry) => Promise<void>;
 }
 
 async function resendAll(
-  { claimed, resend, drop }: QueueRetry,
+  { claimed, resend, release, drop }: QueueRetry,
   onRefused: (note: ComposedNote) => void,
 ): Promise<boolean> {
   let keptForRetry = false;
   for (const entry of claimed ?? []) {
     const { form, filePaths } = entry.entry;
-    const outcome = await sendWithAttachments(form, filePaths, () => resend(entry));
+    const outcome = await sendWithAttachments(
+      form,
+      filePaths,
+      () => resend(entry),
+      async () => {
+        await release(entry);
+        return { kind: 'keptForRetry' };
+      },
+    );
     if (outcome.kind === 'refused') {
       await drop(entry);
       onRefused(composedNoteOf(entry.entry));
@@ -48,8 +58,8 @@ async function resendAll(
 /**
  * Sends again every note the queues hold, the new notes first, then the edits, one at a time.
  * Each entry is claimed before its first resend, so a retry started meanwhile finds nothing to
- * send twice, and stays stored until its outcome is known. A note that may go through later
- * waits for the next retry; one the service refuses, or whose files are gone, is handed to
+ * send twice, and stays stored until its outcome is known. A note that may go through later,
+ * or whose files on the service cannot be downloaded now, waits for the next retry; one the service refuses, or whose files are gone, is handed to
  * `onRefused`. Resolves true when a note is waiting for a later retry.
  */
 export async function resendPendingNotes(
@@ -60,6 +70,7 @@ export async function resendPendingNotes(
     {
       claimed: await repository.claimPendingSentNotes(),
       resend: (entry) => repository.resendPendingSentNote(entry),
+      release: (entry) => repository.releaseClaimedSentNote(entry),
       drop: (entry) => repository.dropClaimedSentNote(entry),
     },
     onRefused,
@@ -68,6 +79,7 @@ export async function resendPendingNotes(
     {
       claimed: await repository.claimPendingEditNotes(),
       resend: (entry) => repository.resendPendingEditNote(entry),
+      release: (entry) => repository.releaseClaimedEditNote(entry),
       drop: (entry) => repository.dropClaimedEditNote(entry),
     },
     onRefused,

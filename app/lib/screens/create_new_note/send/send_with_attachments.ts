@@ -1,20 +1,33 @@
-import { attachFilesToForm } from '../../../apis/models/note/attach_files';
+import {
+  AttachmentUnavailableError,
+  attachFilesToForm,
+} from '../../../apis/models/note/attach_files';
 import type { SendNoteForm } from '../../../apis/models/note/send_note_form';
 import { ResponseReadError } from '../../../apis/models/response_read_error';
 import type { NoteRequestOutcome } from '../../../repositories/note_repository/note_repository';
 
+/** How a send with its files ended; `filesUnavailable`: a file on the service could not be had. */
+export type SendOutcome = NoteRequestOutcome | { readonly kind: 'filesUnavailable' };
+
 /**
- * Attaches the files to the form, then sends it. An answer that cannot be read still means the
- * service stored the note; any other break leaves the note neither sent nor queued, so it counts
- * as refused and the caller keeps it.
+ * Attaches the files to the form, then sends it. A file on the service that cannot be
+ * downloaded stops the send before anything goes out: `whenFilesUnavailable` decides what becomes
+ * of the note. An answer that cannot be read still means the service stored the note; any other
+ * break leaves the note neither sent nor queued, so it counts as refused and the caller keeps it.
  */
 export async function sendWithAttachments(
   form: SendNoteForm,
   filePaths: readonly string[],
   send: () => Promise<NoteRequestOutcome>,
-): Promise<NoteRequestOutcome> {
+  whenFilesUnavailable: () => Promise<SendOutcome>,
+): Promise<SendOutcome> {
   try {
     await attachFilesToForm(form, filePaths);
+  } catch (error) {
+    if (error instanceof AttachmentUnavailableError) return whenFilesUnavailable();
+    return { kind: 'refused' };
+  }
+  try {
     return await send();
   } catch (error) {
     return error instanceof ResponseReadError
