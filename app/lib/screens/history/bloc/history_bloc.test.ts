@@ -145,7 +145,7 @@ describe('HistoryBloc', () => {
       ['a refusal', { status: 500, data: { error: 'down' } }],
       ['an answer that is no envelope', { data: '<html>portal</html>' }],
     ])('after %s keeps the rows and says which load failed', async (_, failure) => {
-      answers.push(page(notes(20)), failure as FakeAnswer | Error, failure as FakeAnswer | Error);
+      answers.push(page(notes(20)), failure, failure);
       await run(new GetHistoryListNoteEvent(false));
       const rows = bloc.state.historyNoteModels;
 
