@@ -36,3 +36,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
 });
+
+// jsdom lays nothing out and has no scrolling; Ionic's swipeable views scroll their pages.
+if (!('scrollTo' in Element.prototype)) {
+  Object.defineProperty(Element.prototype, 'scrollTo', { value: () => undefined });
+}

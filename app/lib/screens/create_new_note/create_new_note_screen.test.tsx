@@ -8,7 +8,12 @@ import { GetDeviceIdEvent } from '../../app/bloc/app_event';
 import en from '../../assets/translations/en.json';
 import { NavigationUtils } from '../../utils/navigation_utils';
 import { HistoryTabType } from '../history/bloc/history_tab_type';
-import { CreateNewNoteArguments, ScreenName, SettingArguments } from '../screen_names';
+import {
+  CreateNewNoteArguments,
+  HistoryArguments,
+  ScreenName,
+  SettingArguments,
+} from '../screen_names';
 import { openComposer } from './composer_test_harness';
 
 const remoteUrl = 'https://notes.test/api/files/n/1/photo.jpg';
@@ -175,6 +180,22 @@ describe('the menu', () => {
     expect(
       ['content_note', 'list_file', 'list_attachment'].filter((key) => values.has(key)),
     ).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('leads to the history and keeps the kept note', async () => {
+    const navigate = vi.spyOn(NavigationUtils, 'navigate').mockResolvedValue(undefined);
+    const composer = await openComposer({ preferences: storedNote });
+
+    fireEvent.click(screen.getByRole('button', { name: en.open_menu }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.history }));
+    await composer.wait();
+
+    expect(navigate).toHaveBeenCalledWith(
+      ScreenName.history,
+      new HistoryArguments(ScreenName.createNewNote),
+    );
+    expect(composer.service.platform.preferences.values.get('content_note')).toBe('Milk\neggs\n');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

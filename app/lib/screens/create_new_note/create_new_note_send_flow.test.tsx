@@ -499,7 +499,10 @@ describe('the note opened from the detail screen', () => {
     'from the %s tab, sends nothing when a file cannot be downloaded, and keeps it in the composer',
     async (tabType) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const composer = await openComposer({ connectivity: 'wifi', routeArguments: opened(tabType) });
+      const composer = await openComposer({
+        connectivity: 'wifi',
+        routeArguments: opened(tabType),
+      });
       failDownloads();
 
       await send(composer, 'send');
