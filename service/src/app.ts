@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { setTimeout as delay } from 'node:timers/promises';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -31,6 +32,13 @@ import { fileRoutes, linkRoutes } from './routes/files.js';
 import { noteRoutes } from './routes/notes.js';
 import { LinkSigner, loadLinkSecret } from './signed_links.js';
 import { createThumbnailer } from './thumbnails.js';
+import { diskSpaceOf } from './disk_space.js';
+import type { DiskSpace } from './disk_space.js';
+import { ROUTE_PARAM_LENGTH } from './display_name.js';
+import { parseMailbox } from './mail_address.js';
+import { MemoryBudget } from './memory_budget.js';
+import { defaultServerLimits, guardConnections, serverOptions } from './server_limits.js';
+import type { ServerLimits } from './server_limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,7 +56,18 @@ export interface AppOptions {
   ffmpegPath?: string | null;
   /** Where mail goes; by default SMTP_URL, or the outbox folder without one. */
   mailSender?: MailSender;
+  /** The HTTP server's time-outs and bounds; the defaults suit phones. */
+  limits?: Partial<ServerLimits>;
+  /** The disk's free space; by default read from the data folder's file system. */
+  disk?: DiskSpace;
+  /** Memory that the forms of all requests in flight may hold together. */
+  formMemoryBytes?: number;
 }
+
+/** Free disk space that uploads never take: the database and the mail queue need it. */
+const DISK_RESERVE_BYTES = 200_000_000;
+/** About 32 maximal note texts at once, each counted with its copies. */
+const FORM_MEMORY_BYTES = 128_000_000;
 
 /** Origins of the app in Capacitor's web views, and the service's own for the web app. */
 function corsOrigins(config: Config): string[] {
@@ -68,20 +87,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const storage = new FileStorage(config.dataDir);
   const links = new LinkSigner(await loadLinkSecret(config.dataDir), config.linkTtlDays, clock);
   await storage.init();
+  const limits = { ...defaultServerLimits(), ...options.limits };
 
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
     trustProxy: false,
+    ...serverOptions(limits),
+    // JSON bodies are a registration or a list of ids; notes come as streamed forms
+    bodyLimit: 65_536,
+    routerOptions: { maxParamLength: ROUTE_PARAM_LENGTH },
   });
   const devices = new DevicesStore(db);
   const notes = new NotesStore(db);
+  const unheld = await storage.removeUnheld(notes.allStoredNames());
+  if (unheld > 0) app.log.info({ files: unheld }, 'removed files that no note holds');
   const commits = new GroupCommit(db);
   const sender =
     options.mailSender ??
     (config.smtpUrl
-      ? createSmtpSender(config.smtpUrl)
+      ? createSmtpSender(config.smtpUrl, config.mailConnections)
       : createOutboxSender(join(config.dataDir, 'outbox')));
+  const messageIdDomain =
+    parseMailbox(config.mailFrom, { allowDisplayName: true, allowSingleLabelDomain: true })
+      ?.address.split('@')
+      .pop() ?? 'localhost';
   const apiUrl = apiUrlOf(config);
   const worker = new DeliveryWorker({
     commits,
@@ -90,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sender,
     clock,
     log: app.log,
+    concurrency: config.mailConnections,
     compose: (note) =>
       composeMail(note, {
         from: config.mailFrom,
@@ -99,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           const { expires, signature } = links.sign(attachmentPath(a));
           return `${apiUrl}links/${attachmentPath(a)}?expires=${expires}&signature=${signature}`;
         },
+        messageIdDomain,
       }),
   });
   const writer = new NoteWriter({
@@ -106,13 +138,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     notes,
     idempotency: new IdempotencyStore(db),
     quota: new MailQuota(db, config.notesPerHour, clock),
+    storagePerDevice: config.storagePerDeviceBytes,
     storage,
+    disk: options.disk ?? diskSpaceOf(config.dataDir, DISK_RESERVE_BYTES),
+    memory: new MemoryBudget(options.formMemoryBytes ?? FORM_MEMORY_BYTES),
     thumbnailer: createThumbnailer(options.ffmpegPath ?? null),
     worker,
     clock,
   });
 
   app.decorate('delivery', worker);
+  guardConnections(app, limits);
   app.decorateRequest('device', null);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -131,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         secured.addHook('onRequest', authHook(config.apiKey, devices));
         await secured.register(deviceRoutes, {
           devices,
-          registrations: new AddressLimiter(config.registrationsPerHour, clock),
+          registrations: new AddressLimiter(db, config.registrationsPerHour, clock),
           clock,
         });
         await secured.register(noteRoutes, { notes, writer, storage });
@@ -147,8 +183,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     worker.start();
     done();
   });
+  // A stop first lets requests in flight finish; past the grace it cuts their connections,
+  // which only ends requests that were not answered, so no acknowledged note is lost. The
+  // database closes once the writes that were under way have ended, or the grace is over.
+  let cutConnections: NodeJS.Timeout | undefined;
+  app.addHook('preClose', (done) => {
+    cutConnections = setTimeout(() => app.server.closeAllConnections(), limits.stopGraceMs);
+    cutConnections.unref();
+    done();
+  });
   app.addHook('onClose', async () => {
-    await worker.stop();
+    clearTimeout(cutConnections);
+    app.server.closeAllConnections();
+    await Promise.race([writer.settled(), delay(limits.stopGraceMs, undefined, { ref: false })]);
+    await worker.stop(limits.stopGraceMs);
     sender.close();
     db.close();
   });

@@ -15,6 +15,10 @@ export interface Config {
   linkTtlDays: number;
   notesPerHour: number;
   registrationsPerHour: number;
+  /** What one device's notes and files may take on the service. */
+  storagePerDeviceBytes: number;
+  /** Connections to the mail server, each carrying one mail at a time. */
+  mailConnections: number;
 }
 
 export class ConfigError extends Error {
@@ -142,6 +146,10 @@ export function parseConfig(env: Env, cwd: string = process.cwd()): Config {
       integer('REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000),
       0,
     ),
+    storagePerDeviceBytes:
+      read('STORAGE_PER_DEVICE_MB', integer('STORAGE_PER_DEVICE_MB', 1000, 1, 100_000_000), 0) *
+      1_000_000,
+    mailConnections: read('MAIL_CONNECTIONS', integer('MAIL_CONNECTIONS', 8, 1, 100), 0),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -15,10 +15,20 @@ export class DeliveryStore {
       resetInterrupted: db.prepare(
         `UPDATE notes SET delivery = 'pending' WHERE delivery = 'sending'`,
       ),
-      due: db.prepare<[number, number], { id: number }>(
-        `SELECT id FROM notes WHERE delivery = 'pending' AND next_attempt_at <= ?
-         ORDER BY next_attempt_at, id LIMIT ?`,
-      ),
+      due: db
+        .prepare<[number, number], number>(
+          `SELECT id FROM notes WHERE delivery = 'pending' AND next_attempt_at <= ?
+           ORDER BY next_attempt_at, id LIMIT ?`,
+        )
+        .pluck(),
+      // the terms of the partial index notes_fresh, which this reads alone
+      fresh: db
+        .prepare<[number, number], number>(
+          `SELECT id FROM notes
+           WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0 AND next_attempt_at <= ?
+           ORDER BY id LIMIT ?`,
+        )
+        .pluck(),
       nextDueAt: db.prepare<[], { at: number | null }>(
         `SELECT min(next_attempt_at) AS at FROM notes WHERE delivery = 'pending'`,
       ),
@@ -49,8 +59,16 @@ export class DeliveryStore {
     this.statements.resetInterrupted.run();
   }
 
+  /**
+   * The next notes to mail, in the order to mail them. Notes sent now and not tried yet come
+   * first, oldest first: they are what people wait for, while a backlog of scheduled notes
+   * fallen due together or of retries may take hours. A quarter of every batch still goes to
+   * that backlog in its own order, so it never stops moving.
+   */
   dueIds(now: number, limit: number): number[] {
-    return this.statements.due.all(now, limit).map((row) => row.id);
+    const fresh = this.statements.fresh.all(now, limit - Math.floor(limit / 4));
+    const backlog = this.statements.due.all(now, limit);
+    return [...new Set([...fresh, ...backlog])].slice(0, limit);
   }
 
   nextDueAt(): number | null {

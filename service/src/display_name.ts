@@ -1,5 +1,15 @@
 const MAX_DISPLAY_LENGTH = 120;
+/**
+ * The whole last segment of a file address, extension included. The router takes segments of
+ * up to ROUTE_PARAM_LENGTH, more than any name made here or stored by earlier versions (those
+ * reached 111), so every stored file stays reachable.
+ */
 const MAX_URL_LENGTH = 100;
+const MAX_EXTENSION_LENGTH = 10;
+export const ROUTE_PARAM_LENGTH = 200;
+
+// Marks that reorder the text around them, so that "photo\u202Egpj.exe" reads as "photoexe.jpg".
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 function splitExtension(name: string): [string, string] {
   const dot = name.lastIndexOf('.');
@@ -15,6 +25,7 @@ export function displayNameOf(filename: string | undefined): string {
   const clean = last
     // eslint-disable-next-line no-control-regex -- control characters are what is removed
     .replace(/[\u0000-\u001f\u007f\u2028\u2029]/gu, '')
+    .replace(BIDI_CONTROLS, '')
     .replace(/\s+/gu, ' ')
     .trim()
     .replace(/^\.+/u, '')
@@ -41,7 +52,8 @@ const slug = (text: string): string =>
  */
 export function urlNameOf(displayName: string): string {
   const [stem, extension] = splitExtension(displayName);
-  const safeStem = slug(stem).slice(0, MAX_URL_LENGTH) || 'file';
-  const safeExtension = slug(extension).slice(0, 10);
+  const safeExtension = slug(extension).slice(0, MAX_EXTENSION_LENGTH);
+  const room = MAX_URL_LENGTH - (safeExtension ? safeExtension.length + 1 : 0);
+  const safeStem = slug(stem).slice(0, room).replace(/_$/u, '') || 'file';
   return safeExtension ? `${safeStem}.${safeExtension}` : safeStem;
 }

@@ -50,8 +50,30 @@ export class FileStorage {
     }
   }
 
+  /**
+   * Removes the files that no note holds. Files are moved into place before their note is
+   * committed, so a process that died in between left files behind that nothing refers to.
+   * Runs at start, before any request could be placing files of its own.
+   */
+  async removeUnheld(held: Set<string>): Promise<number> {
+    let removed = 0;
+    for (const dir of Object.values(this.areas)) {
+      for (const name of await readdir(dir)) {
+        if (held.has(name)) continue;
+        await rm(join(dir, name), { force: true, recursive: true });
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+
   newName(extension: string): string {
     return `${randomBytes(16).toString('hex')}${extension}`;
+  }
+
+  /** The random key a stored file's addresses carry. */
+  newKey(): string {
+    return randomBytes(16).toString('hex');
   }
 
   tmpPath(name: string): string {

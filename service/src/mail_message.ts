@@ -8,6 +8,8 @@ export interface MailSettings {
   maxBytes: number;
   filePath: (attachment: Attachment) => string;
   downloadLink: (attachment: Attachment) => string;
+  /** The right-hand side of every Message-ID: the domain of the sender's address. */
+  messageIdDomain: string;
 }
 
 const BREAK = '<br>';
@@ -85,6 +87,9 @@ export function composeMail(note: Note, settings: MailSettings): SendMailOptions
     // an address object is used as it stands, not parsed again for more recipients
     to: { name: '', address: note.mailTo },
     subject: note.title,
+    // Made from the note's own key, so that the one mail that may go out twice (accepted by the
+    // server just before the process died) is known to the receiver as the same mail.
+    messageId: `<note.${note.mailKey}@${settings.messageIdDomain}>`,
     disableUrlAccess: true,
   };
   if (estimatedSize(inline.html, inline.text, note.attachments) <= settings.maxBytes) {

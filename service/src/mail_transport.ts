@@ -13,19 +13,62 @@ export interface MailSender {
   close(): void;
 }
 
-/** A refusal that trying again will not change: an SMTP reply in the 5xx range. */
+/** Parts of an SMTP session that concern the server or the session, not one mail. */
+const SESSION_COMMANDS = new Set([
+  'CONN',
+  'EHLO',
+  'HELO',
+  'LHLO',
+  'AUTH',
+  'AUTH PLAIN',
+  'STARTTLS',
+]);
+
+/** A refusal of this one mail that trying again will not change: an SMTP reply in the 5xx range. */
 export function isPermanentFailure(error: unknown): boolean {
-  const code = (error as { responseCode?: unknown } | null)?.responseCode;
-  return typeof code === 'number' && code >= 500 && code < 600;
+  const { responseCode, command } = (error ?? {}) as { responseCode?: unknown; command?: unknown };
+  if (typeof command === 'string' && SESSION_COMMANDS.has(command.toUpperCase())) return false;
+  return typeof responseCode === 'number' && responseCode >= 500 && responseCode < 600;
 }
 
-export function createSmtpSender(url: string): MailSender {
+// Failures of the way to the mail server, or of the outbox's disk, rather than of one mail.
+const SERVER_CODES = new Set([
+  'ECONNECTION',
+  'ETIMEDOUT',
+  'ESOCKET',
+  'EDNS',
+  'ETLS',
+  'EAUTH',
+  'ENOAUTH',
+  'EPROXY',
+  'ENOSPC',
+  'EDQUOT',
+  'EIO',
+]);
+
+/** Whether a failure says that no mail will go out for now, whichever note it carries. */
+export function isServerFailure(error: unknown): boolean {
+  const { code, command } = (error ?? {}) as { code?: unknown; command?: unknown };
+  if (typeof command === 'string' && SESSION_COMMANDS.has(command.toUpperCase())) return true;
+  return typeof code === 'string' && SERVER_CODES.has(code);
+}
+
+/**
+ * A pool of SMTP sessions, each carrying many mails one after another, so that a mail costs
+ * its own commands only and not a connection and a greeting. Time-outs are short for the
+ * connection and the greeting, which a working server answers within a second or two; a
+ * server that hangs fails an attempt quickly, and the worker tries again later.
+ */
+export function createSmtpSender(url: string, connections: number): MailSender {
   const transport = nodemailer.createTransport({
     url,
-    // fail an attempt in bounded time; the worker tries again later
-    connectionTimeout: 30_000,
-    greetingTimeout: 30_000,
-    socketTimeout: 120_000,
+    pool: true,
+    maxConnections: connections,
+    maxMessages: 1000,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    // a mail of 40 MB over a slow link still moves within this
+    socketTimeout: 60_000,
   });
   return {
     async send(message) {

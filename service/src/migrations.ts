@@ -161,6 +161,120 @@ export const migrations: readonly string[] = [
   CREATE INDEX notes_by_device ON notes (device_id, status, id DESC);
   CREATE INDEX notes_due ON notes (next_attempt_at) WHERE delivery = 'pending';
   `,
+  // Ids are never given twice (AUTOINCREMENT), so an address or a mailed link made for a
+  // deleted note or file can never reach a later one; each file also gets a random key that
+  // its addresses carry. Files stored before keep answering at their old addresses, which
+  // mails already sent and the app's saved drafts hold. Each note gets the key its mail is
+  // known by, and the bytes it keeps on the service for the per-device quota. Registrations
+  // are logged so that their limit outlives a restart, and an idempotency key remembers the
+  // operation it was given for.
+  `
+  CREATE TABLE notes_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    device_id INTEGER NOT NULL REFERENCES devices(id),
+    status TEXT NOT NULL CHECK (status IN ('draft', 'scheduled', 'sent')),
+    mail_to TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    sent_at TEXT,
+    is_show_heading INTEGER NOT NULL,
+    schedule_at INTEGER,
+    schedule_offset_minutes INTEGER,
+    delivery TEXT NOT NULL CHECK (delivery IN ('none', 'pending', 'sending', 'failed', 'done')),
+    next_attempt_at INTEGER,
+    first_failure_at INTEGER,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    delivery_error TEXT,
+    delivered_at INTEGER,
+    mail_key TEXT NOT NULL,
+    stored_bytes INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    created_at_text TEXT GENERATED ALWAYS AS
+      (strftime('%Y-%m-%dT%H:%M:%f+00:00', created_at / 1000.0, 'unixepoch')) STORED,
+    updated_at_text TEXT GENERATED ALWAYS AS
+      (strftime('%Y-%m-%dT%H:%M:%f+00:00', updated_at / 1000.0, 'unixepoch')) STORED,
+    delivered_at_text TEXT GENERATED ALWAYS AS
+      (strftime('%Y-%m-%dT%H:%M:%f+00:00', delivered_at / 1000.0, 'unixepoch')) STORED,
+    scheduled_text TEXT GENERATED ALWAYS AS (CASE WHEN status = 'scheduled' THEN
+      strftime('%Y-%m-%dT%H:%M:%S', schedule_at / 1000 + schedule_offset_minutes * 60, 'unixepoch')
+      || CASE WHEN schedule_offset_minutes < 0 THEN '-' ELSE '+' END
+      || printf('%02d:%02d', abs(schedule_offset_minutes) / 60, abs(schedule_offset_minutes) % 60)
+    END) STORED,
+    attachments_json TEXT NOT NULL DEFAULT '[]',
+    answer_json TEXT GENERATED ALWAYS AS (json_object(
+      'id', id,
+      'title', title,
+      'content', content,
+      'status', status,
+      'attachments', json(attachments_json),
+      'updated_at', updated_at_text,
+      'created_at', created_at_text,
+      'schedule_at', scheduled_text,
+      'scheduled', scheduled_text,
+      'device_id', device_id,
+      'delivered_at', delivered_at_text,
+      'delivery_error', CASE WHEN delivery = 'failed' THEN delivery_error END)) STORED
+  );
+  INSERT INTO notes_next (id, device_id, status, mail_to, title, content, sent_at,
+    is_show_heading, schedule_at, schedule_offset_minutes, delivery, next_attempt_at,
+    first_failure_at, attempts, delivery_error, delivered_at, mail_key, stored_bytes,
+    created_at, updated_at, attachments_json)
+  SELECT id, device_id, status, mail_to, title, content, sent_at, is_show_heading, schedule_at,
+    schedule_offset_minutes, delivery, next_attempt_at, first_failure_at, attempts,
+    delivery_error, delivered_at, lower(hex(randomblob(16))),
+    length(CAST(title AS BLOB)) + length(CAST(content AS BLOB))
+      + coalesce((SELECT sum(size) FROM attachments WHERE note_id = notes.id), 0),
+    created_at, updated_at, attachments_json
+  FROM notes;
+
+  CREATE TABLE attachments_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    note_id INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    display_name TEXT NOT NULL,
+    url_name TEXT NOT NULL,
+    file_key TEXT NOT NULL,
+    stored_name TEXT NOT NULL,
+    thumbnail_name TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    legacy_address INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO attachments_next (id, note_id, position, display_name, url_name, file_key,
+    stored_name, thumbnail_name, mime_type, size, legacy_address)
+  SELECT id, note_id, position, display_name, url_name, lower(hex(randomblob(16))), stored_name,
+    thumbnail_name, mime_type, size, 1
+  FROM attachments;
+
+  DROP TABLE attachments;
+  DROP TABLE notes;
+  ALTER TABLE notes_next RENAME TO notes;
+  ALTER TABLE attachments_next RENAME TO attachments;
+  CREATE INDEX notes_by_device ON notes (device_id, status, id DESC);
+  CREATE INDEX notes_due ON notes (next_attempt_at) WHERE delivery = 'pending';
+  -- notes sent now and not tried yet, which the worker takes before any backlog
+  CREATE INDEX notes_fresh ON notes (id)
+    WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0;
+  CREATE INDEX notes_storage ON notes (device_id, stored_bytes);
+  CREATE INDEX attachments_by_note ON attachments (note_id, position);
+
+  UPDATE notes SET attachments_json = (
+    SELECT json_group_array(json_object(
+      'path', 'files/' || id || '/' || file_key || '/' || url_name,
+      'thumbnail', 'thumbnails/' || id || '/' || file_key || '.jpg',
+      'size', size))
+    FROM (SELECT * FROM attachments WHERE note_id = notes.id ORDER BY position))
+  WHERE id IN (SELECT note_id FROM attachments);
+
+  CREATE TABLE registration_log (
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX registration_log_by_address ON registration_log (address, at);
+
+  ALTER TABLE idempotent_requests ADD COLUMN operation TEXT;
+  `,
 ];
 
 /**

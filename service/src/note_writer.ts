@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from './clock.js';
 import type { DeliveryWorker } from './delivery_worker.js';
+import type { DiskSpace } from './disk_space.js';
 import { urlNameOf } from './display_name.js';
 import { HttpError, badRequest } from './errors.js';
 import { filesOf } from './file_storage.js';
@@ -8,11 +9,13 @@ import type { FileStorage } from './file_storage.js';
 import { sniffFile } from './file_type.js';
 import type { GroupCommit } from './group_commit.js';
 import type { IdempotencyStore } from './idempotency_store.js';
+import type { MemoryBudget } from './memory_budget.js';
 import { readNoteInput } from './note_input.js';
 import type { NoteInput } from './note_input.js';
+import { noteBytes } from './notes_store.js';
 import type { Attachment, NewAttachment, Note, NotesStore } from './notes_store.js';
 import type { MailQuota } from './rate_limits.js';
-import { readSendForm } from './send_form.js';
+import { MAX_ATTACHMENT_BYTES, MAX_FORM_BYTES, readSendForm, tooLarge } from './send_form.js';
 import type { UploadedFile } from './send_form.js';
 import type { Thumbnailer } from './thumbnails.js';
 
@@ -21,7 +24,11 @@ export interface NoteWriterDeps {
   notes: NotesStore;
   idempotency: IdempotencyStore;
   quota: MailQuota;
+  /** What one device's notes and files may take on the service, in bytes. */
+  storagePerDevice: number;
   storage: FileStorage;
+  disk: DiskSpace;
+  memory: MemoryBudget;
   thumbnailer: Thumbnailer;
   worker: DeliveryWorker;
   clock: Clock;
@@ -36,6 +43,8 @@ const quotaExceeded = (): HttpError =>
     'Too many notes were mailed from this device in the last hour; please try later.',
   );
 
+const MB = 1_000_000;
+
 /** Why an existing note cannot take an update, or null when it can. */
 function refusal(note: Note | undefined): HttpError | null {
   if (!note) return new HttpError(404, 'This note does not exist.');
@@ -48,20 +57,77 @@ function refusal(note: Note | undefined): HttpError | null {
   return null;
 }
 
+/** What an idempotency key is given for: one key, one operation. */
+const operationOf = (noteId: number | null): string =>
+  noteId === null ? 'create' : `update ${noteId}`;
+
 /**
  * Stores a send form as a note: the files are moved into place, then the note, its
  * attachments, the quota entry and the idempotent answer are written in one transaction, and
  * only once that is on disk is the request answered and the worker told.
  */
 export class NoteWriter {
+  private readonly inFlight = new Set<Promise<unknown>>();
+
   constructor(private readonly deps: NoteWriterDeps) {}
 
   create(request: FastifyRequest, deviceId: number): Promise<NoteAnswer> {
-    return this.write(request, deviceId, null);
+    return this.track(this.write(request, deviceId, null));
   }
 
   update(request: FastifyRequest, deviceId: number, noteId: number): Promise<NoteAnswer> {
-    return this.write(request, deviceId, noteId);
+    return this.track(this.write(request, deviceId, noteId));
+  }
+
+  /** Resolves once every write in progress has ended, well or not: before the database closes. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    void work.then(
+      () => this.inFlight.delete(work),
+      () => this.inFlight.delete(work),
+    );
+    return work;
+  }
+
+  private storageRefused(): HttpError {
+    return badRequest(
+      `This device's notes would take more than the ${Math.round(this.deps.storagePerDevice / MB)} MB ` +
+        'the service keeps for one device; delete notes you no longer need and send again.',
+    );
+  }
+
+  /** The file bytes the device may still add, counting what an update frees. */
+  private roomFor(deviceId: number, noteId: number | null): number {
+    const { notes, storagePerDevice } = this.deps;
+    const current = noteId === null ? undefined : notes.getOwned(deviceId, noteId);
+    const freed = current ? notes.storedBytesOf(current.id) : 0;
+    return storagePerDevice - notes.storedBytes(deviceId) + freed;
+  }
+
+  /** Refusals that need no byte of the body: it is then never read. */
+  private async refuseEarly(
+    request: FastifyRequest,
+    deviceId: number,
+    noteId: number | null,
+  ): Promise<number> {
+    const declared = Number(request.headers['content-length'] ?? NaN);
+    if (declared > MAX_FORM_BYTES) throw tooLarge();
+    const room = this.roomFor(deviceId, noteId);
+    // the text and the form's framing do not count against the files' room
+    if (declared - (MAX_FORM_BYTES - MAX_ATTACHMENT_BYTES) > room) throw this.storageRefused();
+    const body = Number.isFinite(declared) ? declared : MAX_FORM_BYTES;
+    if (!(await this.deps.disk.hasRoomFor(body))) {
+      throw new HttpError(
+        507,
+        'The service is short of disk space; please send the note again later.',
+        true,
+      );
+    }
+    return room;
   }
 
   private async write(
@@ -69,19 +135,39 @@ export class NoteWriter {
     deviceId: number,
     noteId: number | null,
   ): Promise<NoteAnswer> {
+    const { storage, memory } = this.deps;
+    const room = await this.refuseEarly(request, deviceId, noteId);
+    const lease = memory.lease();
+    try {
+      const form = await readSendForm(request, storage, {
+        memory: lease,
+        maxFileBytes: Math.max(0, room),
+        overQuota: () => this.storageRefused(),
+      });
+      return await this.store(deviceId, noteId, form.fields, form.files);
+    } finally {
+      lease.release();
+    }
+  }
+
+  private async store(
+    deviceId: number,
+    noteId: number | null,
+    fields: Map<string, string>,
+    files: UploadedFile[],
+  ): Promise<NoteAnswer> {
     const { storage } = this.deps;
-    const form = await readSendForm(request, storage);
-    const tmpNames = form.files.map((file) => file.tmpName);
+    const tmpNames = files.map((file) => file.tmpName);
     let prepared: NewAttachment[];
     try {
-      const input = readNoteInput(form.fields);
-      const earlier = this.earlierAnswer(deviceId, input);
+      const input = readNoteInput(fields);
+      const earlier = this.earlierAnswer(deviceId, noteId, input);
       if (earlier !== undefined) {
         await storage.removeTmp(tmpNames);
         return earlier;
       }
       this.check(deviceId, noteId, input);
-      prepared = await this.prepareFiles(form.files);
+      prepared = await this.prepareFiles(files);
       tmpNames.push(...prepared.map((a) => a.thumbnailName));
       await storage.commit(filesOf(prepared));
     } catch (error) {
@@ -90,7 +176,7 @@ export class NoteWriter {
     }
     try {
       const outcome = await this.deps.commits.run(() =>
-        this.store(deviceId, noteId, form.fields, prepared),
+        this.commit(deviceId, noteId, fields, prepared),
       );
       if (outcome.unusedFiles.length > 0) await storage.remove(filesOf(outcome.unusedFiles));
       this.deps.worker.notify();
@@ -101,9 +187,25 @@ export class NoteWriter {
     }
   }
 
-  private earlierAnswer(deviceId: number, input: NoteInput): NoteAnswer | undefined {
+  /**
+   * The answer given before to this key, for a repeat of the same operation. A key used for
+   * another operation is refused: answering with the other operation's result would report
+   * success for a request that was never applied.
+   */
+  private earlierAnswer(
+    deviceId: number,
+    noteId: number | null,
+    input: NoteInput,
+  ): NoteAnswer | undefined {
     if (input.idempotencyKey === null) return undefined;
-    return this.deps.idempotency.find(deviceId, input.idempotencyKey);
+    const earlier = this.deps.idempotency.find(deviceId, input.idempotencyKey);
+    if (!earlier) return undefined;
+    if (earlier.operation !== null && earlier.operation !== operationOf(noteId)) {
+      throw badRequest(
+        'This idempotency key was already used for another request; give each request its own.',
+      );
+    }
+    return earlier.answer;
   }
 
   /**
@@ -133,6 +235,7 @@ export class NoteWriter {
       prepared.push({
         displayName: file.displayName,
         urlName: urlNameOf(file.displayName),
+        fileKey: storage.newKey(),
         storedName: file.tmpName,
         thumbnailName,
         mimeType: type.mimeType,
@@ -145,9 +248,9 @@ export class NoteWriter {
   /**
    * Runs in a savepoint of a shared commit. Everything checked before the files were prepared
    * is checked again here, because the worker or a repeated request may have changed things
-   * during that wait.
+   * during that wait, and the storage quota is checked against what is stored now.
    */
-  private store(
+  private commit(
     deviceId: number,
     noteId: number | null,
     fields: Map<string, string>,
@@ -156,16 +259,19 @@ export class NoteWriter {
     const { notes, idempotency, quota, clock } = this.deps;
     const now = clock.now();
     const input = readNoteInput(fields);
-    const earlier = this.earlierAnswer(deviceId, input);
+    const earlier = this.earlierAnswer(deviceId, noteId, input);
     if (earlier !== undefined) return { answer: earlier, unusedFiles: attachments };
     if (this.check(deviceId, noteId, input)) quota.record(deviceId);
+    if (noteBytes(input.content, attachments) > this.roomFor(deviceId, noteId)) {
+      throw this.storageRefused();
+    }
     let id = noteId;
     let dropped: Attachment[] = [];
     if (id === null) id = notes.create(deviceId, input.content, input.intent, attachments, now);
     else dropped = notes.replace(id, input.content, input.intent, attachments, now);
     const answer = `{"data":${notes.answer(id)},"meta":null}`;
     if (input.idempotencyKey !== null) {
-      idempotency.save(deviceId, input.idempotencyKey, answer, now);
+      idempotency.save(deviceId, input.idempotencyKey, operationOf(noteId), answer, now);
     }
     return { answer, unusedFiles: dropped };
   }

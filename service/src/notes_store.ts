@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
 export type NoteStatus = 'draft' | 'scheduled' | 'sent';
@@ -21,6 +22,8 @@ export interface NoteContent {
 export interface NewAttachment {
   displayName: string;
   urlName: string;
+  /** Random, in every address of the file, so an address names this one stored file only. */
+  fileKey: string;
   storedName: string;
   thumbnailName: string;
   mimeType: string;
@@ -31,6 +34,8 @@ export interface Attachment extends NewAttachment {
   id: number;
   noteId: number;
   position: number;
+  /** Stored before addresses carried the file key; its address without the key still works. */
+  legacyAddress: boolean;
 }
 
 export interface Note extends NoteContent {
@@ -45,6 +50,8 @@ export interface Note extends NoteContent {
   deliveryError: string | null;
   /** When the mail server accepted the note's mail (or its file was written); null before. */
   deliveredAt: number | null;
+  /** Random per write of the note: its mail's Message-ID, the same on every attempt. */
+  mailKey: string;
   createdAt: number;
   updatedAt: number;
   attachments: Attachment[];
@@ -77,6 +84,7 @@ interface NoteRow {
   attempts: number;
   delivery_error: string | null;
   delivered_at: number | null;
+  mail_key: string;
   created_at: number;
   updated_at: number;
 }
@@ -87,10 +95,12 @@ interface AttachmentRow {
   position: number;
   display_name: string;
   url_name: string;
+  file_key: string;
   stored_name: string;
   thumbnail_name: string;
   mime_type: string;
   size: number;
+  legacy_address: number;
 }
 
 const toAttachment = (row: AttachmentRow): Attachment => ({
@@ -99,10 +109,12 @@ const toAttachment = (row: AttachmentRow): Attachment => ({
   position: row.position,
   displayName: row.display_name,
   urlName: row.url_name,
+  fileKey: row.file_key,
   storedName: row.stored_name,
   thumbnailName: row.thumbnail_name,
   mimeType: row.mime_type,
   size: row.size,
+  legacyAddress: row.legacy_address === 1,
 });
 
 const toNote = (row: NoteRow, attachments: Attachment[]): Note => ({
@@ -121,6 +133,7 @@ const toNote = (row: NoteRow, attachments: Attachment[]): Note => ({
   firstFailureAt: row.first_failure_at,
   deliveryError: row.delivery_error,
   deliveredAt: row.delivered_at,
+  mailKey: row.mail_key,
   createdAt: row.created_at,
   updatedAt: row.updated_at,
   attachments,
@@ -170,6 +183,26 @@ function formColumns(content: NoteContent, intent: NoteIntent, now: number) {
   }
 }
 
+/** The columns every write makes anew: the mail's key and what the note keeps on disk. */
+function keptColumns(content: NoteContent, attachments: NewAttachment[]) {
+  return {
+    mail_key: randomBytes(16).toString('hex'),
+    stored_bytes: noteBytes(content, attachments),
+  };
+}
+
+/** What a note keeps on the service: its text and its files. */
+export function noteBytes(
+  content: Pick<NoteContent, 'title' | 'content'>,
+  attachments: readonly Pick<NewAttachment, 'size'>[],
+): number {
+  return (
+    Buffer.byteLength(content.title) +
+    Buffer.byteLength(content.content) +
+    attachments.reduce((sum, a) => sum + a.size, 0)
+  );
+}
+
 const KEYWORD_MATCH = `(@keyword IS NULL
   OR instr(fold_case(title), @keyword) > 0
   OR instr(fold_case(replace(content, '<br>', char(10))), @keyword) > 0)`;
@@ -201,9 +234,11 @@ export class NotesStore {
     this.statements = {
       insert: db.prepare<[Record<string, unknown>], { id: number }>(
         `INSERT INTO notes (device_id, status, mail_to, title, content, sent_at, is_show_heading,
-           schedule_at, schedule_offset_minutes, delivery, next_attempt_at, created_at, updated_at)
+           schedule_at, schedule_offset_minutes, delivery, next_attempt_at, mail_key,
+           stored_bytes, created_at, updated_at)
          VALUES (@device_id, @status, @mail_to, @title, @content, @sent_at, @is_show_heading,
-           @schedule_at, @schedule_offset_minutes, @delivery, @next_attempt_at, @now, @now)
+           @schedule_at, @schedule_offset_minutes, @delivery, @next_attempt_at, @mail_key,
+           @stored_bytes, @now, @now)
          RETURNING id`,
       ),
       replace: db.prepare<[Record<string, unknown>]>(
@@ -211,25 +246,39 @@ export class NotesStore {
            sent_at = @sent_at, is_show_heading = @is_show_heading, schedule_at = @schedule_at,
            schedule_offset_minutes = @schedule_offset_minutes, delivery = @delivery,
            next_attempt_at = @next_attempt_at, first_failure_at = NULL, attempts = 0,
-           delivery_error = NULL, delivered_at = NULL, updated_at = @now
+           delivery_error = NULL, delivered_at = NULL, mail_key = @mail_key,
+           stored_bytes = @stored_bytes, updated_at = @now
          WHERE id = @id`,
       ),
       insertAttachment: db.prepare<[Record<string, unknown>]>(
-        `INSERT INTO attachments (note_id, position, display_name, url_name, stored_name,
-           thumbnail_name, mime_type, size)
-         VALUES (@note_id, @position, @display_name, @url_name, @stored_name, @thumbnail_name,
-           @mime_type, @size)`,
+        `INSERT INTO attachments (note_id, position, display_name, url_name, file_key,
+           stored_name, thumbnail_name, mime_type, size)
+         VALUES (@note_id, @position, @display_name, @url_name, @file_key, @stored_name,
+           @thumbnail_name, @mime_type, @size)`,
       ),
       deleteAttachments: db.prepare<[number]>('DELETE FROM attachments WHERE note_id = ?'),
       attachmentsJson: db.prepare<[{ id: number }]>(
         `UPDATE notes SET attachments_json = (
            SELECT json_group_array(json_object(
-             'path', 'files/' || id || '/' || url_name,
-             'thumbnail', 'thumbnails/' || id || '.jpg',
+             'path', 'files/' || id || '/' || file_key || '/' || url_name,
+             'thumbnail', 'thumbnails/' || id || '/' || file_key || '.jpg',
              'size', size))
            FROM (SELECT * FROM attachments WHERE note_id = @id ORDER BY position))
          WHERE id = @id`,
       ),
+      storedBytes: db
+        .prepare<[number], number>(
+          'SELECT coalesce(sum(stored_bytes), 0) FROM notes WHERE device_id = ?',
+        )
+        .pluck(),
+      storedNote: db
+        .prepare<[number], number>('SELECT stored_bytes FROM notes WHERE id = ?')
+        .pluck(),
+      allStoredNames: db
+        .prepare<[], string>(
+          'SELECT stored_name FROM attachments UNION ALL SELECT thumbnail_name FROM attachments',
+        )
+        .pluck(),
       byId: db.prepare<[number], NoteRow>('SELECT * FROM notes WHERE id = ?'),
       attachmentsOf: db.prepare<[string], AttachmentRow>(
         `SELECT * FROM attachments WHERE note_id IN (SELECT value FROM json_each(?))
@@ -270,6 +319,7 @@ export class NotesStore {
         position,
         display_name: attachment.displayName,
         url_name: attachment.urlName,
+        file_key: attachment.fileKey,
         stored_name: attachment.storedName,
         thumbnail_name: attachment.thumbnailName,
         mime_type: attachment.mimeType,
@@ -289,6 +339,7 @@ export class NotesStore {
   ): number {
     const { id } = this.statements.insert.get({
       ...formColumns(content, intent, now),
+      ...keptColumns(content, attachments),
       device_id: deviceId,
       now,
     })!;
@@ -305,10 +356,30 @@ export class NotesStore {
     now: number,
   ): Attachment[] {
     const dropped = this.attachmentsByNote([id]).get(id) ?? [];
-    this.statements.replace.run({ ...formColumns(content, intent, now), id, now });
+    this.statements.replace.run({
+      ...formColumns(content, intent, now),
+      ...keptColumns(content, attachments),
+      id,
+      now,
+    });
     this.statements.deleteAttachments.run(id);
     this.insertAttachments(id, attachments);
     return dropped;
+  }
+
+  /** What the device's notes and their files take on the service, in bytes. */
+  storedBytes(deviceId: number): number {
+    return this.statements.storedBytes.get(deviceId)!;
+  }
+
+  /** What one note takes now; 0 for a note that does not exist. */
+  storedBytesOf(id: number): number {
+    return this.statements.storedNote.get(id) ?? 0;
+  }
+
+  /** Every file name that a note holds, in either area: what a start keeps. */
+  allStoredNames(): Set<string> {
+    return new Set(this.statements.allStoredNames.all());
   }
 
   /** The note as the app reads it, as JSON text. */

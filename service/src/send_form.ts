@@ -1,17 +1,46 @@
 import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { displayNameOf } from './display_name.js';
 import { HttpError, badRequest } from './errors.js';
 import type { FileStorage } from './file_storage.js';
+import type { MemoryLease } from './memory_budget.js';
 
 /** 40 MB in decimal megabytes, the app's own limit for one note. */
-const MAX_ATTACHMENT_BYTES = 40_000_000;
+export const MAX_ATTACHMENT_BYTES = 40_000_000;
 const MAX_FILES = 100;
-const MAX_FIELD_BYTES = 2_000_000;
 
+/**
+ * The text fields the form knows and the most bytes each may carry. Nothing else is kept: a
+ * part of any other name is read past and dropped as it arrives.
+ */
+const TEXT_FIELDS: ReadonlyMap<string, number> = new Map([
+  ['mail_to', 1_000],
+  ['is_draft', 16],
+  // 1000 characters after trimming, at most four bytes each, and room for the trimmed spaces
+  ['title', 8_000],
+  ['content', 2_000_000],
+  ['sent_at', 100],
+  ['is_show_heading', 16],
+  ['schedule_at', 100],
+  ['idempotency_key', 1_000],
+]);
+/** All text parts of one form together, those read past included. */
+const MAX_TEXT_BYTES = 2_100_000;
 const FILE_FIELDS = new Set(['attachments[]', 'attachments']);
+/** Part headers are a name and a file name; phones write a few hundred bytes. */
+const MAX_PART_HEADER_BYTES = 4_096;
+const MAX_PARTS = MAX_FILES + TEXT_FIELDS.size + 12;
+/** The largest body a form within all the limits above can have. */
+export const MAX_FORM_BYTES =
+  MAX_ATTACHMENT_BYTES + MAX_TEXT_BYTES + MAX_PARTS * (MAX_PART_HEADER_BYTES + 200);
+/**
+ * Each byte of text is held several times before its request is answered: the chunks, the
+ * decoded string, the copies SQLite and the answer make.
+ */
+const MEMORY_PER_TEXT_BYTE = 4;
 
 export interface UploadedFile {
   tmpName: string;
@@ -24,6 +53,15 @@ export interface SendForm {
   files: UploadedFile[];
 }
 
+export interface FormLimits {
+  /** Memory of the service's requests in flight, shared by all of them. */
+  memory: MemoryLease;
+  /** The most file bytes this form may bring, the device's storage quota considered. */
+  maxFileBytes: number;
+  /** The error for files beyond `maxFileBytes` when that is below the 40 MB of one note. */
+  overQuota: () => HttpError;
+}
+
 /** How much upload passes between two collections of its spent buffers. */
 const COLLECT_EVERY_BYTES = 4_000_000;
 
@@ -32,11 +70,16 @@ const COLLECT_EVERY_BYTES = 4_000_000;
 // service) a young-generation collection every few megabytes keeps an upload's memory flat.
 const collectYoung = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc;
 
-const tooLarge = (): HttpError =>
+export const tooLarge = (): HttpError =>
   new HttpError(400, 'The attachments are larger than 40 MB in total.', true);
 
+const tooLong = (): HttpError => new HttpError(400, 'The note is too long.', true);
+
+export const busy = (): HttpError =>
+  new HttpError(503, 'The service is busy right now; please send the note again shortly.', true);
+
 /** Counts the bytes of all files of one form and stops the upload once they pass the limit. */
-function byteCounter(state: { total: number }): Transform {
+function byteCounter(state: { total: number }, limits: FormLimits): Transform {
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       const before = state.total;
@@ -47,6 +90,7 @@ function byteCounter(state: { total: number }): Transform {
         collectYoung?.({ type: 'minor' });
       }
       if (state.total > MAX_ATTACHMENT_BYTES) callback(tooLarge());
+      else if (state.total > limits.maxFileBytes) callback(limits.overQuota());
       else callback(null, chunk);
     },
   });
@@ -57,61 +101,100 @@ function formError(error: unknown): unknown {
   const code = (error as { code?: string } | null)?.code;
   switch (code) {
     case 'FST_FILES_LIMIT':
-      return badRequest(`A note can carry at most ${MAX_FILES} attachments.`);
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
-      return badRequest('The form has too many fields.');
+      return new HttpError(400, 'The form has too many parts.', true);
     case 'FST_REQ_FILE_TOO_LARGE':
       return tooLarge();
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return badRequest('The note must be sent as a multipart form.');
     case 'FST_PROTO_VIOLATION':
-      return badRequest('The form could not be read.');
+      return new HttpError(400, 'The form could not be read.', true);
     default:
       // the parser's own complaints about a malformed or cut-off body
-      return error instanceof Error && !code ? badRequest('The form could not be read.') : error;
+      return error instanceof Error && !code
+        ? new HttpError(400, 'The form could not be read.', true)
+        : error;
+  }
+}
+
+/** Reads one known text part, holding its bytes against the shared budget as they come. */
+async function readText(
+  stream: Readable,
+  maxBytes: number,
+  total: { bytes: number },
+  memory: MemoryLease,
+): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    total.bytes += chunk.length;
+    if (size > maxBytes || total.bytes > MAX_TEXT_BYTES) throw tooLong();
+    if (!memory.take(chunk.length * MEMORY_PER_TEXT_BYTE)) throw busy();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, size).toString('utf8');
+}
+
+/** Reads past a part of a name the form does not know, keeping nothing of it. */
+async function skip(stream: Readable, total: { bytes: number }): Promise<void> {
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    total.bytes += chunk.length;
+    if (total.bytes > MAX_TEXT_BYTES) throw tooLong();
   }
 }
 
 /**
- * Reads the send form. Text fields are kept in memory (they are small and limited); each file
- * is streamed into the data folder's `tmp/` under a generated name as it arrives, so no
+ * Reads the send form. Every part arrives as a stream, so nothing is held that the form does
+ * not know: its known text fields are gathered within their limits and the shared memory
+ * budget, each file is streamed into the data folder's `tmp/` under a generated name, so no
  * upload is ever held whole in memory. On any failure the files written so far are removed.
  */
 export async function readSendForm(
   request: FastifyRequest,
   storage: FileStorage,
+  limits: FormLimits,
 ): Promise<SendForm> {
   if (!request.isMultipart()) throw badRequest('The note must be sent as a multipart form.');
   const form: SendForm = { fields: new Map(), files: [] };
   const written: string[] = [];
   const bytes = { total: 0 };
+  const text = { bytes: 0 };
   try {
-    const parts = request.parts({
+    const options = {
+      // every part as a stream: a text part's bytes are then counted before they are kept
+      isPartAFile: () => true,
       limits: {
         fieldNameSize: 100,
-        fieldSize: MAX_FIELD_BYTES,
-        fields: 50,
-        files: MAX_FILES,
+        fields: 0,
+        files: MAX_PARTS,
         fileSize: MAX_ATTACHMENT_BYTES + 1,
-        parts: MAX_FILES + 50,
-        headerPairs: 100,
+        parts: MAX_PARTS,
+        headerPairs: 20,
+        // busboy's own limit on one part's headers, which the plugin's types leave out
+        headerSize: MAX_PART_HEADER_BYTES,
       },
-    });
+    };
+    const parts = request.parts(options);
     for await (const part of parts) {
-      if (part.type === 'field') {
-        if (part.valueTruncated) throw badRequest('The note is too long.');
+      if (part.type !== 'file') continue;
+      const maxText = TEXT_FIELDS.get(part.fieldname);
+      if (maxText !== undefined) {
         if (form.fields.has(part.fieldname)) {
-          throw badRequest(`The form gives "${part.fieldname}" more than once.`);
+          throw new HttpError(400, `The form gives "${part.fieldname}" more than once.`, true);
         }
-        form.fields.set(part.fieldname, String(part.value));
+        form.fields.set(part.fieldname, await readText(part.file, maxText, text, limits.memory));
       } else if (FILE_FIELDS.has(part.fieldname)) {
+        if (form.files.length === MAX_FILES) {
+          throw new HttpError(400, `A note can carry at most ${MAX_FILES} attachments.`, true);
+        }
         const tmpName = storage.newName('');
         written.push(tmpName);
         const before = bytes.total;
         await pipeline(
           part.file,
-          byteCounter(bytes),
+          byteCounter(bytes, limits),
           // flush: the file is on disk before the request is answered
           createWriteStream(storage.tmpPath(tmpName), { flags: 'wx', flush: true }),
         );
@@ -121,7 +204,7 @@ export async function readSendForm(
           size: bytes.total - before,
         });
       } else {
-        part.file.resume();
+        await skip(part.file, text);
       }
     }
     return form;

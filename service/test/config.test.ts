@@ -22,6 +22,8 @@ describe('parseConfig', () => {
       linkTtlDays: 30,
       notesPerHour: 60,
       registrationsPerHour: 10,
+      storagePerDeviceBytes: 1_000_000_000,
+      mailConnections: 8,
     });
     expect(apiUrlOf(config)).toBe('http://127.0.0.1:8080/api/');
   });
@@ -48,6 +50,10 @@ describe('parseConfig', () => {
       { NOTES_PER_HOUR: '5', REGISTRATIONS_PER_HOUR: '3' },
       { notesPerHour: 5, registrationsPerHour: 3 },
     ],
+    [
+      { STORAGE_PER_DEVICE_MB: '250', MAIL_CONNECTIONS: '2' },
+      { storagePerDeviceBytes: 250_000_000, mailConnections: 2 },
+    ],
   ])('reads %o', (env, expected) => {
     expect(parseConfig({ API_KEY: KEY, ...env }, '/srv')).toMatchObject(expected);
   });
@@ -65,6 +71,8 @@ describe('parseConfig', () => {
     [{ API_KEY: KEY, PUBLIC_URL: 'http://x/?a=1' }, 'PUBLIC_URL must not carry a query'],
     [{ API_KEY: KEY, LINK_TTL_DAYS: '0' }, 'LINK_TTL_DAYS must be between'],
     [{ API_KEY: KEY, MAIL_MAX_BYTES: '-1' }, 'MAIL_MAX_BYTES must be a whole number'],
+    [{ API_KEY: KEY, STORAGE_PER_DEVICE_MB: '0' }, 'STORAGE_PER_DEVICE_MB must be between'],
+    [{ API_KEY: KEY, MAIL_CONNECTIONS: '500' }, 'MAIL_CONNECTIONS must be between'],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(message);

@@ -37,8 +37,8 @@ describe('files', () => {
     const image = await png(40, 30);
     const { app, uuid, note } = await storedNote([{ name: 'holiday.png', bytes: image }]);
     const [attachment] = note.attachments;
-    expect(attachment?.path).toMatch(/^files\/\d+\/holiday\.png$/);
-    expect(attachment?.thumbnail).toMatch(/^thumbnails\/\d+\.jpg$/);
+    expect(attachment?.path).toMatch(/^files\/\d+\/[0-9a-f]{32}\/holiday\.png$/);
+    expect(attachment?.thumbnail).toMatch(/^thumbnails\/\d+\/[0-9a-f]{32}\.jpg$/);
     expect(attachment?.size).toBe(image.length);
     const get = await app.inject({ url: `/api/${attachment!.path}`, headers: appHeaders(uuid) });
     expect(get.statusCode).toBe(200);
@@ -61,13 +61,18 @@ describe('files', () => {
     ]);
     const other = await registerDevice(app);
     const path = note.attachments[0]!.path;
-    const id = path.split('/')[1];
+    const [, id, key] = path.split('/');
+    const otherKey = key!.replace(/^./u, (c) => (c === '0' ? '1' : '0'));
     for (const [url, device] of [
       [`/api/${path}`, other],
       [`/api/${note.attachments[0]!.thumbnail}`, other],
-      [`/api/files/${id}/b.txt`, uuid],
-      [`/api/files/${id}/..%2F..%2Fnotes.db`, uuid],
-      ['/api/files/999/a.txt', uuid],
+      [`/api/files/${id}/${key}/b.txt`, uuid],
+      [`/api/files/${id}/${otherKey}/a.txt`, uuid],
+      [`/api/files/${id}/a.txt`, uuid],
+      [`/api/thumbnails/${id}/${otherKey}.jpg`, uuid],
+      [`/api/thumbnails/${id}.jpg`, uuid],
+      [`/api/files/${id}/${key}/..%2F..%2Fnotes.db`, uuid],
+      [`/api/files/999/${key}/a.txt`, uuid],
       ['/api/thumbnails/999.jpg', uuid],
     ] as const) {
       const response = await app.inject({ url, headers: appHeaders(device) });
@@ -84,7 +89,7 @@ describe('files', () => {
   ])('stores "%s" under a generated name, shown as %s', async (name, urlName) => {
     const { app, uuid, note, config } = await storedNote([{ name, bytes: Buffer.from('x') }]);
     expect(note.attachments[0]!.path).toMatch(
-      new RegExp(`^files/\\d+/${urlName.replace('.', '\\.')}$`),
+      new RegExp(`^files/\\d+/[0-9a-f]{32}/${urlName.replace('.', '\\.')}$`),
     );
     expect(await readdir(join(config.dataDir, 'files'))).toEqual([
       expect.stringMatching(/^[0-9a-f]{32}$/),

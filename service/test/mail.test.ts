@@ -87,7 +87,7 @@ describe('the mail of a note', () => {
     const { mail, app, clock } = service;
     expect(mail.attachments).toEqual([]);
     const link =
-      /http:\/\/notes\.test\/api\/(links\/files\/\d+\/video\.mp4\?expires=\d+&signature=[\w-]+)/u.exec(
+      /http:\/\/notes\.test\/api\/(links\/files\/\d+\/[0-9a-f]{32}\/video\.mp4\?expires=\d+&signature=[\w-]+)/u.exec(
         mail.text ?? '',
       )?.[1];
     expect(link).toBeDefined();

@@ -130,19 +130,23 @@ describe('a database of the first schema', () => {
       schedule_at: '2024-03-06T09:00:00+07:00',
       delivered_at: null,
     });
-    expect(before.get('draft')?.attachments).toEqual([
-      { path: 'files/1/a.txt', thumbnail: 'thumbnails/1.jpg', size: 1 },
-    ]);
+    const [attachment] = before.get('draft')?.attachments ?? [];
+    expect(attachment?.path).toMatch(/^files\/1\/[0-9a-f]{32}\/a\.txt$/);
+    expect(attachment?.thumbnail).toMatch(/^thumbnails\/1\/[0-9a-f]{32}\.jpg$/);
+    expect(attachment?.size).toBe(1);
 
     await service.settle();
     expect((await service.smtp.received()).map((m) => m.subject)).toEqual(['waiting']);
     expect((await everything(service)).get('waiting')?.delivered_at).toBe(
       '2024-03-05T02:00:00.000+00:00',
     );
-    // the attachment row survived the rebuild of the table it refers to
-    const file = await service.app.inject({ url: '/api/files/1/a.txt', headers: appHeaders(UUID) });
-    expect(file.statusCode).toBe(200);
-    expect(file.body).toBe('x');
+    // the attachment row survived the rebuild of the table it refers to, and answers at its
+    // new address and at the one that mails and saved drafts of older versions hold
+    for (const path of [attachment!.path, 'files/1/a.txt']) {
+      const file = await service.app.inject({ url: `/api/${path}`, headers: appHeaders(UUID) });
+      expect(file.statusCode, path).toBe(200);
+      expect(file.body).toBe('x');
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { deviceOf } from '../auth.js';
 import { notFound } from '../errors.js';
 import type { Area, FileStorage } from '../file_storage.js';
-import { attachmentPath } from '../attachment_path.js';
+import { attachmentPath, legacyAttachmentPath } from '../attachment_path.js';
 import type { Attachment, NotesStore } from '../notes_store.js';
 import type { LinkSigner } from '../signed_links.js';
 
@@ -18,7 +18,7 @@ export interface LinkRoutesOptions extends FileRoutesOptions {
 }
 
 type FileRequest = FastifyRequest<{
-  Params: { id: string; name: string };
+  Params: { id: string; key?: string; name: string };
   Querystring: { expires?: string; signature?: string };
 }>;
 
@@ -62,21 +62,51 @@ function fileOf(storage: FileStorage, attachment: Attachment, area: Area): strin
   return storage.path(area, area === 'files' ? attachment.storedName : attachment.thumbnailName);
 }
 
+/**
+ * Whether the address names this stored file: its id, its key and its name. An address
+ * without key is the form files had before keys, answered only for those files.
+ */
+function addressed(attachment: Attachment | undefined, params: FileRequest['params']) {
+  if (!attachment || attachment.urlName !== params.name) return undefined;
+  if (params.key === undefined) return attachment.legacyAddress ? attachment : undefined;
+  return attachment.fileKey === params.key ? attachment : undefined;
+}
+
+const pathOf = (attachment: Attachment, withKey: boolean): string =>
+  withKey ? attachmentPath(attachment) : legacyAttachmentPath(attachment);
+
 /** Files and thumbnails for the device that owns them; anything else is not found. */
 export const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (
   app,
   { notes, storage },
   done,
 ) => {
+  const serveFile = async (request: FileRequest, reply: FastifyReply) => {
+    const id = idOf(request.params.id);
+    const attachment = addressed(
+      id === null ? undefined : notes.findAttachment(deviceOf(request).id, id),
+      request.params,
+    );
+    if (!attachment) throw notFound();
+    return sendStored(reply, request, fileOf(storage, attachment, 'files'), attachment.mimeType);
+  };
+  for (const url of ['/files/:id/:key/:name', '/files/:id/:name']) {
+    app.route({ method: ['GET', 'HEAD'], url, exposeHeadRoute: false, handler: serveFile });
+  }
+
   app.route({
     method: ['GET', 'HEAD'],
-    url: '/files/:id/:name',
+    url: '/thumbnails/:id/:file',
     exposeHeadRoute: false,
-    handler: async (request: FileRequest, reply) => {
+    handler: async (request: FastifyRequest<{ Params: { id: string; file: string } }>, reply) => {
       const id = idOf(request.params.id);
-      const attachment = id === null ? undefined : notes.findAttachment(deviceOf(request).id, id);
-      if (!attachment || attachment.urlName !== request.params.name) throw notFound();
-      return sendStored(reply, request, fileOf(storage, attachment, 'files'), attachment.mimeType);
+      const key = /^([0-9a-f]{32})\.jpg$/u.exec(request.params.file)?.[1];
+      const attachment =
+        id === null || key === undefined
+          ? undefined
+          : notes.findAttachment(deviceOf(request).id, id);
+      if (!attachment || attachment.fileKey !== key) throw notFound();
+      return sendStored(reply, request, fileOf(storage, attachment, 'thumbnails'), 'image/jpeg');
     },
   });
 
@@ -89,7 +119,7 @@ export const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (
       const attachment = match
         ? notes.findAttachment(deviceOf(request).id, Number(match[1]))
         : undefined;
-      if (!attachment) throw notFound();
+      if (!attachment?.legacyAddress) throw notFound();
       return sendStored(reply, request, fileOf(storage, attachment, 'thumbnails'), 'image/jpeg');
     },
   });
@@ -99,24 +129,28 @@ export const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (
 /** Signed links from mails too large to carry their files; no app headers needed. */
 export const linkRoutes: FastifyPluginCallback<LinkRoutesOptions> = (app, options, done) => {
   const { notes, storage, links } = options;
-  app.route({
-    method: ['GET', 'HEAD'],
-    url: '/links/files/:id/:name',
-    exposeHeadRoute: false,
-    handler: async (request: FileRequest, reply) => {
-      const id = idOf(request.params.id);
-      const attachment = id === null ? undefined : notes.findAttachmentById(id);
-      if (
-        !attachment ||
-        attachment.urlName !== request.params.name ||
-        !links.verify(attachmentPath(attachment), request.query.expires, request.query.signature)
-      ) {
-        throw notFound();
-      }
-      return sendStored(reply, request, fileOf(storage, attachment, 'files'), attachment.mimeType, {
-        'content-disposition': `attachment; filename="${attachment.urlName}"; filename*=UTF-8''${headerEncode(attachment.displayName)}`,
-      });
-    },
-  });
+  const serveLink = async (request: FileRequest, reply: FastifyReply) => {
+    const id = idOf(request.params.id);
+    const attachment = addressed(
+      id === null ? undefined : notes.findAttachmentById(id),
+      request.params,
+    );
+    if (
+      !attachment ||
+      !links.verify(
+        pathOf(attachment, request.params.key !== undefined),
+        request.query.expires,
+        request.query.signature,
+      )
+    ) {
+      throw notFound();
+    }
+    return sendStored(reply, request, fileOf(storage, attachment, 'files'), attachment.mimeType, {
+      'content-disposition': `attachment; filename="${attachment.urlName}"; filename*=UTF-8''${headerEncode(attachment.displayName)}`,
+    });
+  };
+  for (const url of ['/links/files/:id/:key/:name', '/links/files/:id/:name']) {
+    app.route({ method: ['GET', 'HEAD'], url, exposeHeadRoute: false, handler: serveLink });
+  }
   done();
 };
