@@ -53,22 +53,40 @@ export function isServerFailure(error: unknown): boolean {
   return typeof code === 'string' && SERVER_CODES.has(code);
 }
 
+export interface SmtpTimeouts {
+  connectMs: number;
+  greetingMs: number;
+  /** Silence of the server in the middle of a session. */
+  idleMs: number;
+}
+
+const SMTP_TIMEOUTS: SmtpTimeouts = {
+  connectMs: 10_000,
+  greetingMs: 10_000,
+  // a mail of 40 MB over a slow link still moves within this
+  idleMs: 60_000,
+};
+
 /**
  * A pool of SMTP sessions, each carrying many mails one after another, so that a mail costs
  * its own commands only and not a connection and a greeting. Time-outs are short for the
  * connection and the greeting, which a working server answers within a second or two; a
  * server that hangs fails an attempt quickly, and the worker tries again later.
  */
-export function createSmtpSender(url: string, connections: number): MailSender {
+export function createSmtpSender(
+  url: string,
+  connections: number,
+  timeouts: Partial<SmtpTimeouts> = {},
+): MailSender {
+  const { connectMs, greetingMs, idleMs } = { ...SMTP_TIMEOUTS, ...timeouts };
   const transport = nodemailer.createTransport({
     url,
     pool: true,
     maxConnections: connections,
     maxMessages: 1000,
-    connectionTimeout: 10_000,
-    greetingTimeout: 10_000,
-    // a mail of 40 MB over a slow link still moves within this
-    socketTimeout: 60_000,
+    connectionTimeout: connectMs,
+    greetingTimeout: greetingMs,
+    socketTimeout: idleMs,
   });
   return {
     async send(message) {

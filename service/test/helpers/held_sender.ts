@@ -9,6 +9,8 @@ export interface HeldSender {
   handedOver(count?: number): Promise<void>;
   /** Lets every mail handed over so far be accepted. */
   accept(): void;
+  /** From now on takes every mail at once, those waiting included. */
+  acceptAll(): void;
 }
 
 /** A mail server that takes each mail only when the test says so. */
@@ -16,13 +18,15 @@ export function heldSender(): HeldSender {
   const messages: SendMailOptions[] = [];
   let waiting: (() => void)[] = [];
   let watchers: { count: number; resolve: () => void }[] = [];
+  let open = false;
   return {
     messages,
     sender: {
       send: (message) =>
         new Promise<void>((resolve) => {
           messages.push(message);
-          waiting.push(resolve);
+          if (open) resolve();
+          else waiting.push(resolve);
           watchers = watchers.filter((w) => (w.count <= messages.length ? w.resolve() : true));
         }),
       close: () => {},
@@ -36,6 +40,10 @@ export function heldSender(): HeldSender {
       const accepted = waiting;
       waiting = [];
       accepted.forEach((resolve) => resolve());
+    },
+    acceptAll() {
+      open = true;
+      this.accept();
     },
   };
 }

@@ -11,6 +11,8 @@ export interface TestSmtp {
   raw: Buffer[];
   /** How many mails were refused so far. */
   refused(): number;
+  /** How many connections clients opened so far. */
+  connections(): number;
   /** Answer every mail with this SMTP code until set back to null. */
   refuseWith(code: number | null): void;
   close(): Promise<void>;
@@ -21,10 +23,15 @@ export async function startSmtp(): Promise<TestSmtp> {
   const raw: Buffer[] = [];
   let refusal: number | null = null;
   let refusedCount = 0;
+  let connectionCount = 0;
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
+    onConnect(_session, callback) {
+      connectionCount += 1;
+      callback();
+    },
     onData(stream, _session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -47,6 +54,7 @@ export async function startSmtp(): Promise<TestSmtp> {
     url: `smtp://127.0.0.1:${port}`,
     raw,
     refused: () => refusedCount,
+    connections: () => connectionCount,
     received: () => Promise.all(raw.map((message) => simpleParser(message))),
     refuseWith: (code) => {
       refusal = code;

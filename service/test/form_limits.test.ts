@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { build } from './helpers/build.js';
+import { listen, multipartBody, rawConnection, requestHead, statusOf } from './helpers/raw_http.js';
+import {
+  appHeaders,
+  errorOf,
+  formData,
+  listed,
+  makeNoteForm,
+  registerDevice,
+  sendNote,
+} from './helpers/requests.js';
+import type { FormFields } from './helpers/requests.js';
+
+const KB = 1_000;
+
+/** A form in the app's order with extra parts of other names after its own text fields. */
+function withExtraParts(extra: [string, string][], fields: FormFields = {}): FormData {
+  const form = formData(makeNoteForm({ is_draft: '1', ...fields }));
+  for (const [name, value] of extra) form.append(name, value);
+  return form;
+}
+
+const post = (app: Awaited<ReturnType<typeof build>>['app'], uuid: string, form: FormData) =>
+  app.inject({ method: 'POST', url: '/api/notes', headers: appHeaders(uuid), payload: form });
+
+const manyParts = (count: number, size: number): [string, string][] =>
+  Array.from({ length: count }, (_, i) => [`unknown_${i}`, 'u'.repeat(size)]);
+
+describe('the text of a send form', () => {
+  it.each<[string, FormData, number, string | null]>([
+    ['parts of names the form does not know', withExtraParts(manyParts(10, 100 * KB)), 200, null],
+    ['content of exactly 2 MB', withExtraParts([], { content: 'c'.repeat(2_000_000) }), 200, null],
+    [
+      'content over 2 MB',
+      withExtraParts([], { content: 'c'.repeat(2_000_001) }),
+      400,
+      'The note is too long.',
+    ],
+    [
+      'more than 2.1 MB of text in all parts together',
+      withExtraParts(manyParts(3, 700 * KB), { content: 'c'.repeat(100 * KB) }),
+      400,
+      'The note is too long.',
+    ],
+    ['a title of 8 kB', withExtraParts([], { title: 't'.repeat(8_001) }), 400, 'too long'],
+    ['a known field twice', withExtraParts([['title', 'again']]), 400, 'more than once'],
+    [
+      'more parts than a note can have',
+      withExtraParts(manyParts(130, 1)),
+      400,
+      'The form has too many parts.',
+    ],
+  ])('with %s is answered %i', async (_case, form, status, words) => {
+    const { app } = await build();
+    const uuid = await registerDevice(app);
+    const response = await post(app, uuid, form);
+    expect(response.statusCode).toBe(status);
+    if (words !== null) expect(errorOf(response)).toContain(words);
+    expect((await listed(app, uuid, 'status=draft')).meta.total_count).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('refuses more than 100 attachments', async () => {
+    const { app } = await build();
+    const uuid = await registerDevice(app);
+    const files = Array.from({ length: 101 }, (_, i) => ({
+      name: `${i}.txt`,
+      bytes: Buffer.from('a'),
+    }));
+    const response = await sendNote(app, uuid, { fields: { is_draft: '1' }, files });
+    expect(response.statusCode).toBe(400);
+    expect(errorOf(response)).toBe('A note can carry at most 100 attachments.');
+  });
+});
+
+describe('the memory of the forms in flight', () => {
+  // 1 MB of memory: 250 kB of text with its copies
+  const BUDGET = 1_000_000;
+
+  it('answers 503 {"error"} to text beyond it, and gives back what a refused request held', async () => {
+    const { app } = await build({ app: { formMemoryBytes: BUDGET } });
+    const uuid = await registerDevice(app);
+    const big = await post(app, uuid, withExtraParts([], { content: 'c'.repeat(300 * KB) }));
+    expect(big.statusCode).toBe(503);
+    expect(errorOf(big)).toContain('busy');
+    for (let i = 0; i < 3; i += 1) {
+      const fits = await post(app, uuid, withExtraParts([], { content: 'c'.repeat(200 * KB) }));
+      expect(fits.statusCode).toBe(200);
+    }
+  });
+
+  it('keeps nothing of parts it does not know', async () => {
+    const { app } = await build({ app: { formMemoryBytes: BUDGET } });
+    const uuid = await registerDevice(app);
+    // 2 MB of unknown text, eight times what the budget would hold of known text
+    const response = await post(app, uuid, withExtraParts(manyParts(20, 100 * KB)));
+    expect(response.statusCode).toBe(200);
+  });
+
+  it('is shared by all requests: one holding it leaves the others 503 until it is answered', async () => {
+    const service = await build({ app: { formMemoryBytes: BUDGET } });
+    const uuid = await registerDevice(service.app);
+    const port = await listen(service.app);
+    const { body, type } = await multipartBody(
+      withExtraParts([], { title: 'holder', content: 'h'.repeat(200 * KB) }),
+    );
+    const holder = await rawConnection(port);
+    holder.write(
+      requestHead('POST', '/api/notes', {
+        ...appHeaders(uuid),
+        'content-type': type,
+        'content-length': body.length,
+      }),
+    );
+    // all of its text but the last bytes: the service holds about 800 kB for it
+    holder.write(body.subarray(0, body.length - 100));
+    const other = () =>
+      post(service.app, uuid, withExtraParts([], { title: 'other', content: 'o'.repeat(60 * KB) }));
+    let refused = false;
+    for (let attempt = 0; attempt < 100 && !refused; attempt += 1) {
+      const response = await other();
+      if (response.statusCode === 503) refused = true;
+      else await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(refused).toBe(true);
+    holder.socket.end(body.subarray(body.length - 100));
+    await holder.closed;
+    expect(statusOf(holder.received())).toBe(200);
+    expect((await other()).statusCode).toBe(200);
+  });
+});
