@@ -9,9 +9,16 @@ export interface MailCatcher {
   close(): Promise<void>;
 }
 
+/** Mailboxes whose name begins so are refused for good, as a mail server refuses a bad one. */
+export const REFUSED_MAILBOX_PREFIX = 'refused-';
+/** Mailboxes whose name begins so get their mail taken only after `SLOW_MAIL_MS`. */
+export const SLOW_MAILBOX_PREFIX = 'slow-';
+export const SLOW_MAIL_MS = 8000;
+
 /**
  * A real SMTP server on 127.0.0.1 that accepts every message and writes it, raw, into `folder`:
- * tests run in other processes than this server and read what arrived from there.
+ * tests run in other processes than this server and read what arrived from there. Two kinds of
+ * mailbox behave like a troubled mail server instead: one refused for good, one slow to accept.
  */
 export async function startMailCatcher(folder: string): Promise<MailCatcher> {
   let received = 0;
@@ -19,7 +26,15 @@ export async function startMailCatcher(folder: string): Promise<MailCatcher> {
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
-    onData(stream, _session, callback) {
+    onRcptTo(address, _session, callback) {
+      if (!address.address.startsWith(REFUSED_MAILBOX_PREFIX)) return callback();
+      const refusal = Object.assign(new Error('5.1.1 No such mailbox here'), { responseCode: 550 });
+      return callback(refusal);
+    },
+    onData(stream, session, callback) {
+      const isSlow = session.envelope.rcptTo.some((rcpt) =>
+        rcpt.address.startsWith(SLOW_MAILBOX_PREFIX),
+      );
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('error', callback);
@@ -28,9 +43,12 @@ export async function startMailCatcher(folder: string): Promise<MailCatcher> {
         // Written under a temporary name first, so that a reader never parses half a mail.
         const name = `${String(received).padStart(5, '0')}.eml`;
         const partial = join(folder, `${name}.part`);
-        writeFile(partial, Buffer.concat(chunks))
-          .then(() => rename(partial, join(folder, name)))
-          .then(() => callback(), callback);
+        const accept = () =>
+          writeFile(partial, Buffer.concat(chunks))
+            .then(() => rename(partial, join(folder, name)))
+            .then(() => callback(), callback);
+        if (isSlow) setTimeout(() => void accept(), SLOW_MAIL_MS);
+        else void accept();
       });
     },
   });

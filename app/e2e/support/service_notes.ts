@@ -30,3 +30,17 @@ export async function listNotes(
   const body = (await response.json()) as { data: ListedNote[] };
   return body.data;
 }
+
+/** Deletes notes of the device on the service, as another copy of the app would. */
+export async function deleteNotesOnService(
+  request: APIRequestContext,
+  token: string,
+  ids: readonly number[],
+): Promise<void> {
+  const { baseUrl, apiKey } = testStackValues();
+  const response = await request.post(`${baseUrl}api/notes/batch_delete`, {
+    data: { ids },
+    headers: { Authorization: `Bearer ${apiKey}`, Accept: 'application/json', token },
+  });
+  if (!response.ok()) throw new Error(`deleting notes: ${response.status()}`);
+}
