@@ -46,6 +46,10 @@ export function waitForMail(
 }
 
 /** The mails that reached `address`, once there are at least `count` of them. */
-export function waitForMails(address: string, count: number): Promise<ParsedMail[]> {
-  return waitUntil(address, (mails) => mails.length >= count, `${count} mails`);
+export function waitForMails(
+  address: string,
+  count: number,
+  timeoutMs?: number,
+): Promise<ParsedMail[]> {
+  return waitUntil(address, (mails) => mails.length >= count, `${count} mails`, timeoutMs);
 }
