@@ -1,5 +1,6 @@
 // `npm run bench:app`: how fast the app's first screen is usable, and how much JavaScript it
-// loads, beside two floors built with the same toolchain, in Debian's Chromium.
+// loads, beside two floors built with the same toolchain, in Debian's Chromium; then how long
+// the history makes its user wait beyond the service's own answers.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { chromiumArgs, chromiumExecutable } from '../../app/e2e/support/chromium
 import { freePort } from '../../app/e2e/support/free_port';
 import { startNoteService } from '../../app/e2e/support/note_service';
 import { buildFloors, floorFolders } from './floors';
+import { measureHistory, reportHistory, seedHistory } from './history';
 import { median } from './stats';
 import { installStartProbe } from './start_probe';
 import type { ReadyCondition } from './start_probe';
@@ -127,6 +129,9 @@ async function main(): Promise<void> {
         }
       }
       report(times, scripts, baseUrl);
+      console.log('\nStoring the history of one device...');
+      await seedHistory(baseUrl, apiKey);
+      reportHistory(await measureHistory(browser, baseUrl, runs));
     } finally {
       await browser.close();
       await service.close();

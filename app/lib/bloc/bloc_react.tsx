@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -86,16 +87,20 @@ export function useBlocState<S>(bloc: StateSource<S>): S {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-/** Calls the listener with every state the holder emits after mount, and the one before it. */
+/**
+ * Calls the listener with every state the holder emits after mount, and the one before it.
+ * It listens from the moment the view is in the document, before the first paint, so work a
+ * view starts in its own layout effects is heard from its first state.
+ */
 export function useBlocListener<S>(
   bloc: StateSource<S>,
   listener: (state: S, previous: S) => void,
 ): void {
   const latest = useRef(listener);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = listener;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     let previous = bloc.state;
     return bloc.subscribe((state) => {
       const before = previous;

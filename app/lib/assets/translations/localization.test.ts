@@ -104,8 +104,9 @@ describe('LocalizationText keys', () => {
     const { LocalizationText } = await startLocalisation();
 
     const names = entryNames(LocalizationText);
-    // The 48 texts of the screens, and the accessible names of the icon-only controls.
-    expect(names).toHaveLength(60);
+    // The 48 texts of the screens, the delivery failure line, and the accessible names of the
+    // icon-only controls.
+    expect(names).toHaveLength(61);
     for (const name of names) {
       expect(read(LocalizationText, name), name).toBe(`<${keyByRule(name)} {{name}}>`);
     }

@@ -1,5 +1,14 @@
+import { useEffect } from 'react';
+
+import { GetListNoteRequestModel } from '../../../apis/models/note/get_list_note_request_model';
+import {
+  HISTORY_PAGE_SIZE,
+  HistoryRepository,
+} from '../../../repositories/history_repository/history_repository';
+import { HistoryTabType } from '../../history/bloc/history_tab_type';
 import { LocalizationText } from '../../../assets/translations/localization';
 import { HistoryArguments, ScreenName, SettingArguments } from '../../screen_names';
+import { screenRoutes } from '../../screen_routes';
 import { NavigationUtils } from '../../../utils/navigation_utils';
 import { TypographyUtils } from '../../../utils/typography_utils';
 import { SvgImageWidget } from '../../../widgets/image';
@@ -16,8 +25,17 @@ const entryStyle = { ...TypographyUtils.text16Regular, color: 'var(--app-color-b
 
 /** The composer's menu, dropped from the top of the screen: the ways to the history and settings. */
 export function TopSheetDialog({ onClose }: TopSheetDialogProps) {
+  // An open menu means the history is likely next: its code is fetched while the user reads.
+  useEffect(() => {
+    void screenRoutes.history.load().catch(() => undefined);
+  }, []);
+
   const openHistory = () => {
     onClose();
+    // The history opens on its sent tab: its first page is asked for while the screen comes in.
+    new HistoryRepository().prefetchListNote(
+      new GetListNoteRequestModel(HistoryTabType.sent, HISTORY_PAGE_SIZE),
+    );
     void NavigationUtils.navigate(
       ScreenName.history,
       new HistoryArguments(ScreenName.createNewNote),

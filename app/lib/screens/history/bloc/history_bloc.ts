@@ -1,7 +1,10 @@
 import { ApiStatus } from '../../../apis/api_status';
 import { GetListNoteRequestModel } from '../../../apis/models/note/get_list_note_request_model';
 import { Bloc, type Emit } from '../../../bloc/bloc';
-import type { HistoryRepository } from '../../../repositories/history_repository/history_repository';
+import {
+  HISTORY_PAGE_SIZE,
+  type HistoryRepository,
+} from '../../../repositories/history_repository/history_repository';
 import { HistoryNoteModel } from '../history_note_model';
 import {
   ChangeSelectedNoteEvent,
@@ -12,8 +15,6 @@ import {
 } from './history_event';
 import { HistoryState } from './history_state';
 import type { HistoryTabType } from './history_tab_type';
-
-export const HISTORY_PAGE_SIZE = 20;
 
 /**
  * The notes of one history tab, loaded in pages. Events run side by side: each emission is made

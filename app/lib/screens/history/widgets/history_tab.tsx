@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { ApiStatus } from '../../../apis/api_status';
 import { LocalizationText } from '../../../assets/translations/localization';
@@ -69,9 +69,10 @@ function HistoryTabView({ tabType, onTabBuilt, onTabStateChanged }: HistoryTabPr
     }
   });
 
-  // The first load starts once the listener above hears its states, so its overlay shows.
+  // The first load starts once the listener above hears its states, so its overlay shows, and
+  // before the tab's first paint, which on a page coming in is a long one.
   const loaded = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     onTabBuilt(bloc);
     if (loaded.current) return;
     loaded.current = true;
