@@ -66,6 +66,7 @@ describe('Api', () => {
         expect.any(FormData),
       ],
     ])('%s', async (_, call, method, url, body) => {
+      service.http.handler = () => ({ data: { data: { id: 1 }, meta: null } });
       await call();
 
       expect(service.http.requests).toHaveLength(1);
@@ -183,21 +184,21 @@ describe('Api', () => {
 
   describe('answers that cannot be read', () => {
     it.each<[string, () => Promise<unknown>, unknown]>([
-      ['an empty body', () => Api.instance.sendNote(form()), ''],
-      ['a body that is not JSON', () => Api.instance.sendNote(form()), 'Service down'],
       [
         'a body that is a list',
         () => Api.instance.deleteNotes(new DeleteNotesRequestModel([])),
         [],
       ],
-      ['a sent note that is a list', () => Api.instance.updateNote(1, form()), { data: [] }],
-      ['a sent note that is a text', () => Api.instance.sendNote(form()), { data: 'ok' }],
       [
         '"scheduled" not a date',
         () => Api.instance.sendNote(form()),
-        { data: { scheduled: 'soon' } },
+        { data: { id: 1, scheduled: 'soon' } },
       ],
-      ['"scheduled" not a text', () => Api.instance.sendNote(form()), { data: { scheduled: 5 } }],
+      [
+        '"scheduled" not a text',
+        () => Api.instance.sendNote(form()),
+        { data: { id: 1, scheduled: 5 } },
+      ],
       [
         'a list element that is not an object',
         () => Api.instance.getListNote(new GetListNoteRequestModel('sent', 20)),
@@ -217,6 +218,23 @@ describe('Api', () => {
       service.http.handler = () => ({ data: body });
 
       await expect(call()).rejects.toBeInstanceOf(ResponseReadError);
+    });
+
+    // A portal or a proxy answers 200 with a page of its own: the note may never have arrived.
+    it.each<[string, () => Promise<unknown>, unknown]>([
+      ['an empty body', () => Api.instance.sendNote(form()), ''],
+      ['a portal page', () => Api.instance.sendNote(form()), '<html>Sign in to the Wi-Fi</html>'],
+      ['JSON of another kind', () => Api.instance.updateNote(1, form()), { status: 'ok' }],
+      ['a sent note that is a list', () => Api.instance.updateNote(1, form()), { data: [] }],
+      ['a sent note that is a text', () => Api.instance.sendNote(form()), { data: 'ok' }],
+      ['a note without id', () => Api.instance.sendNote(form()), { data: { title: 'T' } }],
+    ])('to a send, %s counts as no answer', async (_, call, body) => {
+      service.http.handler = () => ({ data: body });
+
+      const error: unknown = await call().catch((e: unknown) => e);
+
+      expect(isHttpError(error)).toBe(true);
+      expect(isHttpError(error) && error.response).toBeUndefined();
     });
   });
 });

@@ -1,9 +1,9 @@
 import { Constants } from '../utils/constants';
 import { appRequestInterceptor, REGISTRATION_PATH } from './app_request_interceptor';
-import { HttpClient, type HttpMethod, type HttpResponse } from './http_client';
+import { HttpClient, HttpError, type HttpMethod, type HttpResponse } from './http_client';
 import { ApiResponseModel } from './models/api_response/api_response_model';
 import type { RegisterDeviceRequestModel } from './models/device/register_device_request_model';
-import { readJsonObject } from './models/json_fields';
+import { isJsonObject, readJsonObject } from './models/json_fields';
 import type { DeleteNotesRequestModel } from './models/note/delete_notes_request_model';
 import type { GetListNoteRequestModel } from './models/note/get_list_note_request_model';
 import { NoteModel } from './models/note/note_model';
@@ -12,6 +12,17 @@ import { SendNoteResponseModel } from './models/note/send_note_response_model';
 import { buildRequestUrl, type QueryParameters } from './request_url';
 import { requestLogger, logRequest } from './request_logger';
 
+/**
+ * Whether a 2xx body is the service's own answer to a send: its envelope with the stored note.
+ * A captive portal's or a proxy's page, or an empty body, is not: the service may never have
+ * seen the note, so it must count as no answer at all and the note stay queued.
+ */
+function isStoredNoteAnswer(body: unknown): boolean {
+  if (!isJsonObject(body)) return false;
+  const data = body['data'];
+  return isJsonObject(data) && Number.isInteger(data['id']);
+}
+
 function readSentNote(data: unknown): SendNoteResponseModel {
   return SendNoteResponseModel.fromJson(readJsonObject(data, '"data"'));
 }
@@ -19,6 +30,13 @@ function readSentNote(data: unknown): SendNoteResponseModel {
 function readNoteList(data: unknown): NoteModel[] {
   if (!Array.isArray(data)) return [];
   return data.map((element) => NoteModel.fromJson(readJsonObject(element, 'A note')));
+}
+
+function readStoredNote(response: HttpResponse): ApiResponseModel<SendNoteResponseModel> {
+  if (!isStoredNoteAnswer(response.data)) {
+    throw new HttpError('The answer did not come from the note service', response.request);
+  }
+  return ApiResponseModel.fromJson(response.data, readSentNote);
 }
 
 /** The note service's endpoints, all through the one shared HTTP client. */
@@ -46,7 +64,7 @@ export class Api {
 
   async sendNote(form: SendNoteForm): Promise<ApiResponseModel<SendNoteResponseModel>> {
     const response = await this.send('POST', 'notes', { data: form.toFormData() });
-    return ApiResponseModel.fromJson(response.data, readSentNote);
+    return readStoredNote(response);
   }
 
   async updateNote(
@@ -56,7 +74,7 @@ export class Api {
     const response = await this.send('POST', `notes/${id}?_method=PATCH`, {
       data: form.toFormData(),
     });
-    return ApiResponseModel.fromJson(response.data, readSentNote);
+    return readStoredNote(response);
   }
 
   async getListNote(request: GetListNoteRequestModel): Promise<ApiResponseModel<NoteModel[]>> {

@@ -92,7 +92,7 @@ describe('NoteRepository', () => {
     });
 
     it('passes on an answer that cannot be read, and does not keep it queued', async () => {
-      service.http.handler = () => ({ status: 201, data: { data: { scheduled: 'soon' } } });
+      service.http.handler = () => ({ status: 201, data: { data: { id: 3, scheduled: 'soon' } } });
 
       await expect(repository.sendNote(makeForm(), [], false)).rejects.toBeInstanceOf(
         ResponseReadError,
@@ -270,6 +270,8 @@ describe('NoteRepository', () => {
         ['answered 500', 'keptForRetry', 1, failing],
         ['answered 503', 'keptForRetry', 1, { status: 503 }],
         ['answered 429', 'keptForRetry', 1, { status: 429 }],
+        ['answered 200 by a portal page', 'keptForRetry', 1, { data: '<html>Log in</html>' }],
+        ['answered 200 with an empty body', 'keptForRetry', 1, { status: 200, data: '' }],
         ['answered 400', 'refused', 0, { status: 400, data: {} }],
         ['answered 422', 'refused', 0, { status: 422 }],
       ])('%s ends %s with %i queued', async (_, kind, entries, reply) => {

@@ -129,7 +129,7 @@ describe('CreateNewNoteBloc', () => {
     });
 
     it('with an answer that cannot be read ends in apiError without anything to do', async () => {
-      service.http.handler = () => ({ status: 201, data: { data: { scheduled: 'soon' } } });
+      service.http.handler = () => ({ status: 201, data: { data: { id: 3, scheduled: 'soon' } } });
 
       bloc.add(sendEvent());
       await bloc.settled();
