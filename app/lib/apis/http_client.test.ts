@@ -1,4 +1,12 @@
-import { HttpClient, isHttpError, type HttpRequest, type TransportRequest } from './http_client';
+import { vi } from 'vitest';
+
+import {
+  HttpClient,
+  isHttpError,
+  RequestTimeoutError,
+  type HttpRequest,
+  type TransportRequest,
+} from './http_client';
 
 function answer(status: number, body: string | Blob = '', headers: Record<string, string> = {}) {
   return {
@@ -32,12 +40,14 @@ describe('HttpClient', () => {
     it('sends a plain value as JSON with its type', async () => {
       await client.request(get({ method: 'POST', data: { ids: [1] }, headers: { A: 'b' } }));
 
-      expect(sent[0]).toEqual({
+      const { signal, ...request } = sent[0] ?? {};
+      expect(request).toEqual({
         method: 'POST',
         url: 'https://notes.test/api/notes',
         headers: { A: 'b', 'Content-Type': 'application/json' },
         body: '{"ids":[1]}',
       });
+      expect(signal).toBeInstanceOf(AbortSignal);
     });
 
     it.each([
@@ -114,6 +124,77 @@ describe('HttpClient', () => {
       expect(isHttpError(error)).toBe(true);
       expect(isHttpError(error) && error.response).toBeUndefined();
       expect(isHttpError(error) && error.cause).toBeInstanceOf(TypeError);
+    });
+  });
+
+  describe('time-outs', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const never = () => new Promise<never>(() => undefined);
+    // Settles the request's promise at each step, so the test reads when it failed.
+    const outcomeAfter = async (request: Promise<unknown>, ...steps: number[]) => {
+      let outcome: unknown = 'pending';
+      request.then(
+        () => (outcome = 'answered'),
+        (error: unknown) => (outcome = error),
+      );
+      const seen: unknown[] = [];
+      for (const step of steps) {
+        await vi.advanceTimersByTimeAsync(step);
+        seen.push(outcome === 'pending' || outcome === 'answered' ? outcome : 'timed out');
+      }
+      return { seen, outcome };
+    };
+
+    it('counts an answer that does not begin within 20 s as no answer, and aborts it', async () => {
+      let signal: AbortSignal | undefined;
+      client.transport = (request) => {
+        signal = request.signal;
+        return never();
+      };
+
+      const { seen, outcome } = await outcomeAfter(client.request(get()), 19_999, 1);
+
+      expect(seen).toEqual(['pending', 'timed out']);
+      expect(isHttpError(outcome) && outcome.response).toBeUndefined();
+      expect(isHttpError(outcome) && outcome.cause).toBeInstanceOf(RequestTimeoutError);
+      expect(signal?.aborted).toBe(true);
+    });
+
+    it('gives an upload the time its size takes at 32 kB/s on top', async () => {
+      client.transport = never;
+      const form = new FormData();
+      form.append('attachments[]', new Blob([new Uint8Array(3_200_000)]), 'photo.jpg');
+
+      const { seen } = await outcomeAfter(
+        client.request(get({ method: 'POST', data: form })),
+        100_000,
+        19_990,
+        20,
+      );
+
+      expect(seen).toEqual(['pending', 'pending', 'timed out']);
+    });
+
+    it('gives a body the time its announced length takes, and cuts one that stalls', async () => {
+      client.transport = () =>
+        Promise.resolve({
+          ...answer(200, '', { 'content-length': '640000' }),
+          blob: never,
+        });
+
+      const { seen } = await outcomeAfter(
+        client.request(get({ responseType: 'blob' })),
+        39_990,
+        20,
+      );
+
+      expect(seen).toEqual(['pending', 'timed out']);
     });
   });
 

@@ -14,6 +14,59 @@ export interface HttpRequest {
   responseType?: 'json' | 'blob';
 }
 
+/**
+ * How long a request may take. A phone on a bad network still moves some bytes each second, so
+ * the time allowed grows with what has to travel: a short wait for the answer to begin, plus the
+ * time the upload takes at the slowest rate still worth waiting for; then, for the answer's
+ * body, the same for its announced length.
+ */
+export const RequestTimeouts = {
+  answerMs: 20_000,
+  /** Bytes per millisecond: 32 kB/s. */
+  slowestRate: 32,
+  /** An answer that announces no length may take this long to arrive whole. */
+  unannouncedBodyMs: 120_000,
+  forBytes(bytes: number): number {
+    return RequestTimeouts.answerMs + Math.ceil(bytes / RequestTimeouts.slowestRate);
+  },
+};
+
+function uploadBytes(body: BodyInit | undefined): number {
+  if (body === undefined) return 0;
+  if (typeof body === 'string') return body.length;
+  if (body instanceof Blob) return body.size;
+  if (body instanceof FormData) {
+    let bytes = 0;
+    for (const [name, value] of body.entries()) {
+      bytes += name.length + (typeof value === 'string' ? value.length : value.size);
+    }
+    return bytes;
+  }
+  return 0;
+}
+
+/** The request took longer than its time allowed: it counts as unanswered. */
+export class RequestTimeoutError extends Error {
+  override readonly name = 'RequestTimeoutError';
+}
+
+/** Runs `work`, failing with a time-out after `ms`, and aborting `controller` then. */
+async function within<T>(ms: number, controller: AbortController, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new RequestTimeoutError(`No answer within ${Math.round(ms / 1000)} s`);
+      controller.abort(error);
+      reject(error);
+    }, ms);
+  });
+  try {
+    return await Promise.race([work, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface HttpResponse<T = unknown> {
   status: number;
   headers: Headers;
@@ -52,13 +105,15 @@ export interface TransportRequest {
   url: string;
   headers: Record<string, string>;
   body?: BodyInit;
+  /** Aborted when the request has run out of time. */
+  signal?: AbortSignal;
 }
 
 /** Carries a request over the network; throws when no answer came. */
 export type HttpTransport = (request: TransportRequest) => Promise<TransportResponse>;
 
-export const fetchTransport: HttpTransport = ({ method, url, headers, body }) =>
-  fetch(url, { method, headers, body });
+export const fetchTransport: HttpTransport = ({ method, url, headers, body, signal }) =>
+  fetch(url, { method, headers, body, signal });
 
 export type RequestInterceptor = (request: HttpRequest) => HttpRequest | Promise<HttpRequest>;
 
@@ -122,11 +177,24 @@ export class HttpClient {
   private async exchange(request: HttpRequest): Promise<HttpResponse> {
     let response: HttpResponse;
     try {
-      const answer = await this.transport(encodeBody(request));
-      const data = request.method === 'HEAD' ? '' : await readBody(answer, request);
+      const controller = new AbortController();
+      const outgoing = { ...encodeBody(request), signal: controller.signal };
+      const answer = await within(
+        RequestTimeouts.forBytes(uploadBytes(outgoing.body)),
+        controller,
+        this.transport(outgoing),
+      );
+      const announced = Number(answer.headers.get('content-length') ?? NaN);
+      const bodyMs = Number.isFinite(announced)
+        ? RequestTimeouts.forBytes(announced)
+        : RequestTimeouts.unannouncedBodyMs;
+      const data =
+        request.method === 'HEAD'
+          ? ''
+          : await within(bodyMs, controller, readBody(answer, request));
       response = { status: answer.status, headers: answer.headers, data, request };
     } catch (cause) {
-      // No answer, or one cut off before its body arrived: either way nothing was read.
+      // No answer, one cut off before its body arrived, or one too slow: nothing was read.
       const reason = cause instanceof Error ? cause.message : String(cause);
       throw new HttpError(`Network error: ${reason}`, request, undefined, { cause });
     }

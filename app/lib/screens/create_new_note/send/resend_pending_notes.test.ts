@@ -40,17 +40,21 @@ describe('resendPendingNotes', () => {
       (text) => (JSON.parse(text) as { fields: { key: string; value: string }[] }).fields[2]?.value,
     );
 
-  it('sends the new notes in order, then the edits, with their files, and empties the queues', async () => {
+  it('sends the new notes, then the edits, with their files, and empties the queues', async () => {
     service.http.handler = () => accepted;
 
     await expect(retry()).resolves.toBe(false);
 
-    expect(titlesSent()).toEqual([
+    const sent = titlesSent();
+    expect(sent.slice(0, 2).sort()).toEqual([
       ['https://notes.test/api/notes', 'one'],
       ['https://notes.test/api/notes', 'two'],
-      ['https://notes.test/api/notes/7?_method=PATCH', 'edit'],
     ]);
-    expect((service.http.requests[0]?.body as FormData).getAll('attachments[]')).toHaveLength(1);
+    expect(sent[2]).toEqual(['https://notes.test/api/notes/7?_method=PATCH', 'edit']);
+    const withFile = service.http.requests.find(
+      (request) => (request.body as FormData).get('title') === 'one',
+    );
+    expect((withFile?.body as FormData).getAll('attachments[]')).toHaveLength(1);
     expect(service.platform.preferences.values.has(SEND_QUEUE)).toBe(false);
     expect(service.platform.preferences.values.has(EDIT_QUEUE)).toBe(false);
     expect(refused).toEqual([]);
@@ -99,7 +103,7 @@ describe('resendPendingNotes', () => {
     expect(service.platform.preferences.values.has(SEND_QUEUE)).toBe(false);
   });
 
-  it('keeps what it resends stored until the answer, and a retry meanwhile sends none twice', async () => {
+  it('sends the others while one hangs, keeps that one stored, and a retry sends none twice', async () => {
     let answerOne: () => void = () => undefined;
     service.http.handler = (request) =>
       (request.body as FormData).get('title') === 'one'
@@ -107,14 +111,18 @@ describe('resendPendingNotes', () => {
         : accepted;
 
     const first = retry();
-    await vi.waitFor(() => expect(service.http.requests).toHaveLength(1));
-    // Closed now, the app would find both new notes still queued at its next start.
-    expect(queuedKeys(SEND_QUEUE)).toEqual(['key-one', 'key-two']);
+    await vi.waitFor(() => expect(titlesSent().map(([, title]) => title)).toContain('two'));
+    // Closed now, the app would find the note still on its way queued at its next start.
+    expect(queuedKeys(SEND_QUEUE)).toEqual(['key-one']);
     await retry();
     answerOne();
     await first;
 
-    expect(titlesSent().map(([, title]) => title)).toEqual(['one', 'edit', 'two']);
+    expect(
+      titlesSent()
+        .map(([, title]) => title)
+        .sort(),
+    ).toEqual(['edit', 'one', 'two']);
     expect(service.platform.preferences.values.has(SEND_QUEUE)).toBe(false);
     expect(service.platform.preferences.values.has(EDIT_QUEUE)).toBe(false);
   });

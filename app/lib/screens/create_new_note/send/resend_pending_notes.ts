@@ -30,12 +30,15 @@ interface QueueRetry {
   drop: (claimed: ClaimedEntry) => Promise<void>;
 }
 
+/** How many resends travel at once: a stuck one must not hold back the rest. */
+const RESENDS_IN_FLIGHT = 3;
+
 async function resendAll(
   { claimed, resend, release, drop }: QueueRetry,
   onRefused: (note: ComposedNote) => void,
 ): Promise<boolean> {
   let keptForRetry = false;
-  for (const entry of claimed ?? []) {
+  const resendOne = async (entry: ClaimedEntry) => {
     const { form, filePaths } = entry.entry;
     const outcome = await sendWithAttachments(
       form,
@@ -51,16 +54,25 @@ async function resendAll(
       onRefused(composedNoteOf(entry.entry));
     }
     if (outcome.kind === 'keptForRetry') keptForRetry = true;
-  }
+  };
+  // Entries start in stored order, a few at a time, each as soon as an earlier one has ended.
+  const waiting = [...(claimed ?? [])];
+  const lane = async () => {
+    for (let entry = waiting.shift(); entry !== undefined; entry = waiting.shift()) {
+      await resendOne(entry);
+    }
+  };
+  await Promise.all(Array.from({ length: RESENDS_IN_FLIGHT }, lane));
   return keptForRetry;
 }
 
 /**
- * Sends again every note the queues hold, the new notes first, then the edits, one at a time.
- * Each entry is claimed before its first resend, so a retry started meanwhile finds nothing to
- * send twice, and stays stored until its outcome is known. A note that may go through later,
- * or whose files on the service cannot be downloaded now, waits for the next retry; one the service refuses, or whose files are gone, is handed to
- * `onRefused`. Resolves true when a note is waiting for a later retry.
+ * Sends again every note the queues hold, the new notes first, then the edits, a few at a
+ * time. Each entry is claimed before its first resend, so a retry started meanwhile finds
+ * nothing to send twice, and stays stored until its outcome is known. A note that may go
+ * through later, or whose files on the service cannot be downloaded now, waits for the next
+ * retry; one the service refuses, or whose files are gone, is handed to `onRefused`. Resolves
+ * true when a note is waiting for a later retry.
  */
 export async function resendPendingNotes(
   repository: NoteRepository,
