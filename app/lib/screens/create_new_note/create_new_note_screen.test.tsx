@@ -265,4 +265,21 @@ describe('the text field', () => {
     expect(composer.textField().value).toBe('Milk\n');
     expect(composer.textField().selectionStart).toBe(2);
   });
+
+  it.each([
+    ['a drag across the line break', 5, 11],
+    ['a double click on the last word', 9, 13],
+  ])('leaves the text and the selection of %s as they are', async (_, start, end) => {
+    const composer = await openComposer();
+    composer.type('Milk and\neggs');
+    composer.textField().setSelectionRange(start, end);
+
+    fireEvent.click(composer.textField());
+
+    expect(composer.textField().value).toBe('Milk and\neggs');
+    expect([composer.textField().selectionStart, composer.textField().selectionEnd]).toEqual([
+      start,
+      end,
+    ]);
+  });
 });

@@ -182,6 +182,27 @@ describe('a send that fails after the composer said it was sent', () => {
     expect(storedKey(queued?.[0])).toBe(composer.sentFields()[0]?.idempotency_key);
   });
 
+  it('failing long after the composer was cleared, is tried again after the first pause', async () => {
+    let serviceUp = false;
+    const composer = await openComposer({
+      connectivity: 'wifi',
+      handler: () =>
+        serviceUp
+          ? accepted
+          : new Promise<FakeAnswer>((answer) => setTimeout(() => answer({ status: 503 }), 5000)),
+    });
+    composer.type('Milk');
+    await send(composer, 'send');
+    await composer.wait(5000);
+    serviceUp = true;
+
+    await composer.wait(30_000);
+
+    const keys = new Set(composer.sentFields().map((fields) => fields.idempotency_key));
+    expect(keys.size).toBe(1);
+    expect(composer.queued(SEND_QUEUE)).toBeUndefined();
+  });
+
   it('as an update is queued as an edit of its note', async () => {
     const composer = await openComposer({
       connectivity: 'wifi',

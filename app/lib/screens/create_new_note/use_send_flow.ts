@@ -75,6 +75,7 @@ export function useSendFlow({
   // The prefill that follows a send, while it is still on its way.
   const clearing = useRef<Promise<void>>(Promise.resolve());
   const floating = useRef(floatingButtonActive);
+  const retryLater = useRef<() => void>(() => undefined);
   useEffect(() => {
     floating.current = floatingButtonActive;
   });
@@ -143,6 +144,8 @@ export function useSendFlow({
 
   const onSendFailed = useCallback(
     (state: CreateNewNoteState) => {
+      // The note waits in its queue: the retry's pauses start now, not at some later redraw.
+      if (state.failure?.kind === 'keptForRetry') retryLater.current();
       void DelayUtils.delay(async () => {
         isDraft.current = false;
         if (state.failure?.kind === 'keptForRetry') {
@@ -188,9 +191,12 @@ export function useSendFlow({
     }
   });
 
-  usePendingNotesRetry(appState.isNetworkConnected === true, () =>
+  const retry = usePendingNotesRetry(appState.isNetworkConnected === true, () =>
     resendPendingNotes(noteRepository, (note) => void takeBack(note)),
   );
+  useEffect(() => {
+    retryLater.current = retry.retryLater;
+  });
 
   const sendWithTab = useCallback(
     (scheduleAt: string) =>

@@ -17,7 +17,7 @@ export interface NoteTextField {
   readonly blur: () => void;
   /** Places the caret at once and gives the field the focus a little later. */
   readonly requestFocusFromPositionPointer: (offset: number) => void;
-  /** Keeps one empty line at the end, the caret where it was. */
+  /** Keeps one empty line at the end, the caret where it was; a selection is left alone. */
   readonly addBlankLineIfNeeded: () => void;
   /** Takes the keyboard down and brings it back, when the field has the focus. */
   readonly reshowKeyboardIfNeeded: () => void;
@@ -72,7 +72,9 @@ export function useNoteTextField(): {
       },
       addBlankLineIfNeeded: () => {
         const field = ref.current;
-        if (!field) return;
+        // A drag or a double click ends in a click as well; placing the caret again would undo
+        // the selection the user has just made.
+        if (!field || field.selectionStart !== field.selectionEnd) return;
         const next = withBlankLastLine({ text: field.value, caret: field.selectionStart });
         if (next.text !== field.value) field.value = next.text;
         setCaret(next.caret);
