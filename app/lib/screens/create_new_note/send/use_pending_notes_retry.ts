@@ -22,17 +22,25 @@ export function usePendingNotesRetry(
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const plan = useCallback(() => {
+  const wait = useCallback((ms: number) => {
     clearTimeout(timer.current);
-    timer.current = setTimeout(() => setRound((round) => round + 1), pause.current);
-    pause.current = Math.min(pause.current * 2, longestPauseMs);
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      setRound((round) => round + 1);
+    }, ms);
   }, []);
+
+  const plan = useCallback(() => {
+    wait(pause.current);
+    pause.current = Math.min(pause.current * 2, longestPauseMs);
+  }, [wait]);
 
   useEffect(() => {
     if (!isOnline || running.current) return;
     running.current = true;
     retryAsked.current = false;
     clearTimeout(timer.current);
+    timer.current = undefined;
     void resendRound()
       .then((keptForRetry) => {
         if (keptForRetry || retryAsked.current) plan();
@@ -44,10 +52,10 @@ export function usePendingNotesRetry(
   });
 
   const retryLater = useCallback(() => {
-    // A round under way plans the next one when it ends.
+    // A round under way plans the next one when it ends; a round already planned will do.
     if (running.current) retryAsked.current = true;
-    else plan();
-  }, [plan]);
+    else if (timer.current === undefined) wait(pause.current);
+  }, [wait]);
 
   return { retryLater };
 }
