@@ -14,7 +14,10 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** Debian's Chromium: the test tool's own browser download is never used. */
+/**
+ * Debian's Chromium: the test tool's own browser download is never used. `npm test` first makes
+ * sure it is in one of these places (scripts/ensure_chromium.mjs looks in the same ones).
+ */
 export function chromiumExecutable(): string {
   if (isExecutable(debianBinary)) return debianBinary;
   const onPath = (process.env['PATH'] ?? '')
