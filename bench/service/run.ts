@@ -2,10 +2,15 @@
 //   1. requests/s for a list page of 20 notes, beside a bare Fastify route with the same JSON
 //   2. requests/s for a small note, beside a bare route doing one durable SQLite insert
 //   3. the service's peak memory above idle while it receives a 40 MB note
+//   4. the service's peak memory above idle under 60 requests at once that carry the most text
+//      a form may (and the 50 fields of 2 MB that once exhausted the heap)
+//   5. mails per second drained from a backlog of 5 000 notes to a local SMTP server that
+//      takes 100 ms to greet, and how long a note sent now waits behind that backlog
 // Load comes from this process to servers in child processes, on 127.0.0.1 only. The service
 // is built and started the way `npm run service` starts it, with a fresh data folder and mail
-// written to its outbox.
-// Run: npx tsx bench/service/run.ts   (or npm run bench:service in service/)
+// written to its outbox (to the local SMTP server for 5).
+// Run: npx tsx bench/service/run.ts [throughput] [upload] [text] [backlog]
+//   (or npm run bench:service in service/); without names, all of them.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
@@ -16,6 +21,9 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { measure } from './http_load.js';
 import type { LoadRequest, LoadResult } from './http_load.js';
+import { sendTextAttack } from './form_memory.js';
+import type { TextAttack } from './form_memory.js';
+import { inParallel, startBacklogSmtp } from './mail_backlog.js';
 import { CONTENT_TYPE, largeNoteBody, smallNoteBody } from './multipart.js';
 import { peakResidentBytes, residentBytes, resetPeak } from './process_memory.js';
 import { startService } from './service_process.js';
@@ -114,7 +122,7 @@ const LIST: LoadRequest = {
   headers: appHeaders(LIST_DEVICE),
 };
 
-async function prepareService(dataDir: string) {
+async function prepareService(dataDir: string, env: Record<string, string> = {}) {
   await mkdir(dataDir, { recursive: true });
   // explicit values, so that a developer's .env (a real SMTP_URL, say) does not apply
   const service = await startService(repoRoot, {
@@ -122,6 +130,8 @@ async function prepareService(dataDir: string) {
     DATA_DIR: dataDir,
     SMTP_URL: '',
     NOTES_PER_HOUR: '1000000',
+    STORAGE_PER_DEVICE_MB: '100000000',
+    ...env,
   });
   for (const uuid of [LIST_DEVICE, SEND_DEVICE]) {
     const registered = await call(service.port, {
@@ -281,29 +291,196 @@ async function peakMemory(work: string): Promise<{ idle: number; peak: number; e
   });
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface TextMemory {
+  name: string;
+  idle: number;
+  peak: number;
+  exact: boolean;
+  statuses: Map<number, number>;
+}
+
+const TEXT_ATTACKS: TextAttack[] = [
+  {
+    name: 'the longest note the form takes (2 MB of content)',
+    note: { mail_to: 'bench@example.com', is_draft: '1', title: 'Long', is_show_heading: '0' },
+    extra: { name: () => 'content', count: 1, size: 2_000_000 },
+  },
+  {
+    name: '50 fields of 2 MB of names the form does not know',
+    note: { mail_to: 'bench@example.com', is_draft: '1', title: 'Junk', is_show_heading: '0' },
+    extra: { name: (i) => `junk_${i}`, count: 50, size: 2_000_000 },
+  },
+];
+const CONCURRENT_TEXT_REQUESTS = 60;
+
+/** Each attack on a service of its own, so that one's leftovers do not raise the next's idle. */
+async function textMemory(work: string): Promise<TextMemory[]> {
+  const results: TextMemory[] = [];
+  for (const [index, attack] of TEXT_ATTACKS.entries()) {
+    results.push(
+      await withServer(prepareService(join(work, `text-${index}`)), async (service) => {
+        // first use of the form reader and the database: not part of the attack's cost
+        for (let i = 0; i < 3; i += 1) {
+          await sendTextAttack(service.port, appHeaders(SEND_DEVICE), attack);
+        }
+        await sleep(1000);
+        const idle = residentBytes(service.pid);
+        const exact = resetPeak(service.pid);
+        let sampled = idle;
+        const sampler = setInterval(() => {
+          sampled = Math.max(sampled, residentBytes(service.pid));
+        }, 5);
+        const statuses = await Promise.all(
+          Array.from({ length: CONCURRENT_TEXT_REQUESTS }, () =>
+            sendTextAttack(service.port, appHeaders(SEND_DEVICE), attack),
+          ),
+        );
+        await sleep(500);
+        clearInterval(sampler);
+        const counts = new Map<number, number>();
+        for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+        return {
+          name: attack.name,
+          idle,
+          peak: exact ? Math.max(peakResidentBytes(service.pid), sampled) : sampled,
+          exact,
+          statuses: counts,
+        };
+      }),
+    );
+  }
+  return results;
+}
+
+const BACKLOG = 5000;
+const GREETING_DELAY_MS = 100;
+
+interface Backlog {
+  perSecond: number;
+  sentNowWaitMs: number;
+  connections: number;
+  seedSeconds: number;
+}
+
+/** An ISO time with offset, as the app writes "schedule_at", `ms` from now. */
+const scheduleIn = (ms: number): string =>
+  new Date(Date.now() + ms).toISOString().replace(/\.\d+Z$/u, '+00:00');
+
+async function mailBacklog(work: string): Promise<Backlog> {
+  const smtp = await startBacklogSmtp(GREETING_DELAY_MS);
+  try {
+    return await withServer(
+      prepareService(join(work, 'backlog'), { SMTP_URL: smtp.url }),
+      async (service) => {
+        // all due at one moment, far enough ahead for the whole backlog to be stored first
+        const dueIn = 30_000;
+        const dueAt = scheduleIn(dueIn);
+        const started = performance.now();
+        const indices = Array.from({ length: BACKLOG }, (_, i) => i);
+        await inParallel(indices, 32, async (i) => {
+          const stored = await call(service.port, {
+            ...noteRequest(false),
+            body: smallNoteBody({ ...noteFields(false, i), schedule_at: dueAt }),
+          });
+          if (stored.status !== 200) throw new Error(`seeding failed: ${stored.body}`);
+        });
+        const seedSeconds = (performance.now() - started) / 1000;
+        if (seedSeconds * 1000 > dueIn - 2000)
+          throw new Error('the backlog took too long to store');
+        const deadline = performance.now() + 600_000;
+        const waitFor = async (count: number) => {
+          while (smtp.arrivals.length < count) {
+            if (performance.now() > deadline) throw new Error('the backlog did not drain');
+            await sleep(20);
+          }
+        };
+        await waitFor(BACKLOG / 10);
+        const marker = `bench-sent-now-${Date.now()}`;
+        const arrived = smtp.arrivalOf(marker);
+        const sentAt = performance.now();
+        const sent = await call(service.port, {
+          ...noteRequest(false),
+          body: smallNoteBody({ ...noteFields(false), title: marker }),
+        });
+        if (sent.status !== 200) throw new Error(`the note sent now was refused: ${sent.body}`);
+        const sentNowWaitMs = (await arrived) - sentAt;
+        await waitFor(BACKLOG + 1);
+        // the steady rate, between a tenth and nine tenths of the backlog
+        const from = smtp.arrivals[BACKLOG / 10]!;
+        const to = smtp.arrivals[(9 * BACKLOG) / 10]!;
+        return {
+          perSecond: ((8 * BACKLOG) / 10 / (to - from)) * 1000,
+          sentNowWaitMs,
+          connections: smtp.connections(),
+          seedSeconds,
+        };
+      },
+    );
+  } finally {
+    await smtp.close();
+  }
+}
+
 const rps = (r: LoadResult): string =>
   `${Math.round(r.perSecond)} req/s${r.errors ? ` (${r.errors} errors)` : ''}`;
 const verdict = (ok: boolean): string => (ok ? 'meets the goal' : 'BELOW THE GOAL');
 
+const MB_TEXT = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
+
 async function main(): Promise<void> {
+  const chosen = new Set(process.argv.slice(2));
+  const runs = (name: string): boolean => chosen.size === 0 || chosen.has(name);
   const work = await mkdtemp(join(tmpdir(), 'notemail-bench-'));
+  const lines: string[] = [];
+  let failed = false;
   try {
-    const { listService, listBare, draft, mailed, insertBare } = await throughput(work);
-    const memory = await peakMemory(work);
-    const listRatio = listService.perSecond / listBare.perSecond;
-    const draftRatio = draft.perSecond / insertBare.perSecond;
-    const mailedRatio = mailed.perSecond / insertBare.perSecond;
-    const above = memory.peak - memory.idle;
-    const lines = [
-      `Load: ${LOAD.connections} keep-alive connections from ${LOAD.threads} threads on 127.0.0.1, ${LOAD.durationMs / 1000} s each after ${LOAD.warmupMs / 1000} s warm-up; median of ${ROUNDS} rounds.`,
-      '',
-      `List page of 20 notes: service ${rps(listService)}, bare route ${rps(listBare)}: ${listRatio.toFixed(2)} of the floor (goal 0.50) - ${verdict(listRatio >= 0.5)}`,
-      `Small note (draft):    service ${rps(draft)}, bare durable insert ${rps(insertBare)}: ${draftRatio.toFixed(2)} of the floor (goal 0.80) - ${verdict(draftRatio >= 0.8)}`,
-      `Small note (mailed to the outbox as it arrives): service ${rps(mailed)}: ${mailedRatio.toFixed(2)} of the floor`,
-      `40 MB note: idle ${(memory.idle / MB).toFixed(1)} MB, peak ${(memory.peak / MB).toFixed(1)} MB, ${(above / MB).toFixed(1)} MB above idle (goal under 30) - ${verdict(above < 30 * MB)}${memory.exact ? '' : ' (sampled every 5 ms)'}`,
-    ];
+    if (runs('throughput')) {
+      const { listService, listBare, draft, mailed, insertBare } = await throughput(work);
+      const listRatio = listService.perSecond / listBare.perSecond;
+      const draftRatio = draft.perSecond / insertBare.perSecond;
+      const mailedRatio = mailed.perSecond / insertBare.perSecond;
+      lines.push(
+        `Load: ${LOAD.connections} keep-alive connections from ${LOAD.threads} threads on 127.0.0.1, ${LOAD.durationMs / 1000} s each after ${LOAD.warmupMs / 1000} s warm-up; median of ${ROUNDS} rounds.`,
+        '',
+        `List page of 20 notes: service ${rps(listService)}, bare route ${rps(listBare)}: ${listRatio.toFixed(2)} of the floor (goal 0.50) - ${verdict(listRatio >= 0.5)}`,
+        `Small note (draft):    service ${rps(draft)}, bare durable insert ${rps(insertBare)}: ${draftRatio.toFixed(2)} of the floor (goal 0.80) - ${verdict(draftRatio >= 0.8)}`,
+        `Small note (mailed to the outbox as it arrives): service ${rps(mailed)}: ${mailedRatio.toFixed(2)} of the floor`,
+      );
+      failed ||= listRatio < 0.5 || draftRatio < 0.8;
+    }
+    if (runs('upload')) {
+      const memory = await peakMemory(work);
+      const above = memory.peak - memory.idle;
+      lines.push(
+        `40 MB note: idle ${MB_TEXT(memory.idle)}, peak ${MB_TEXT(memory.peak)}, ${MB_TEXT(above)} above idle (goal under 30) - ${verdict(above < 30 * MB)}${memory.exact ? '' : ' (sampled every 5 ms)'}`,
+      );
+      failed ||= above >= 30 * MB;
+    }
+    if (runs('text')) {
+      for (const result of await textMemory(work)) {
+        const above = result.peak - result.idle;
+        const answers = [...result.statuses]
+          .sort(([a], [b]) => a - b)
+          .map(([status, count]) => `${count} x ${status === 0 ? 'cut off' : status}`)
+          .join(', ');
+        lines.push(
+          `${CONCURRENT_TEXT_REQUESTS} requests at once with ${result.name}: idle ${MB_TEXT(result.idle)}, peak ${MB_TEXT(result.peak)}, ${MB_TEXT(above)} above idle (goal under 200) - ${verdict(above < 200 * MB)}${result.exact ? '' : ' (sampled every 5 ms)'}; answers: ${answers}`,
+        );
+        failed ||= above >= 200 * MB;
+      }
+    }
+    if (runs('backlog')) {
+      const backlog = await mailBacklog(work);
+      lines.push(
+        `Backlog of ${BACKLOG} notes due at once, SMTP server greeting after ${GREETING_DELAY_MS} ms: ${Math.round(backlog.perSecond)} mails/s over ${backlog.connections} SMTP connections (goal 200) - ${verdict(backlog.perSecond >= 200)}`,
+        `A note sent now while that backlog drains reached the server after ${(backlog.sentNowWaitMs / 1000).toFixed(2)} s (goal under 5) - ${verdict(backlog.sentNowWaitMs < 5000)}`,
+      );
+      failed ||= backlog.perSecond < 200 || backlog.sentNowWaitMs >= 5000;
+    }
     console.log(lines.join('\n'));
-    if (listRatio < 0.5 || draftRatio < 0.8 || above >= 30 * MB) process.exitCode = 1;
+    if (failed) process.exitCode = 1;
   } finally {
     await rm(work, { recursive: true, force: true });
   }

@@ -66,8 +66,8 @@ export interface AppOptions {
 
 /** Free disk space that uploads never take: the database and the mail queue need it. */
 const DISK_RESERVE_BYTES = 200_000_000;
-/** About 32 maximal note texts at once, each counted with its copies. */
-const FORM_MEMORY_BYTES = 128_000_000;
+/** Five of the longest notes at once, each counted with its copies; thousands of short ones. */
+const FORM_MEMORY_BYTES = 64_000_000;
 
 /** Origins of the app in Capacitor's web views, and the service's own for the web app. */
 function corsOrigins(config: Config): string[] {

@@ -174,9 +174,12 @@ export class DeliveryWorker {
 
   /** The server is unreachable for every note alike: stop taking notes for a while. */
   private pauseForServer(): void {
+    const now = this.options.clock.now();
+    // the other mails in flight when the server went away fail with it: one pause for all
+    if (now < this.pausedUntil) return;
     const pause = Math.min(FIRST_SERVER_PAUSE_MS * 2 ** this.serverFailures, MAX_SERVER_PAUSE_MS);
     this.serverFailures += 1;
-    this.pausedUntil = Math.max(this.pausedUntil, this.options.clock.now() + pause);
+    this.pausedUntil = now + pause;
     this.readAhead = [];
   }
 

@@ -28,8 +28,13 @@ export function errorHandler(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  if (error instanceof HttpError && error.closeConnection) {
+    void reply.header('connection', 'close');
+  }
+  // A refusal before the body was read to its end: without "connection: close" Node would
+  // read the rest of the body, however large, to use the connection again.
+  if (request.raw.complete === false) void reply.header('connection', 'close');
   if (error instanceof HttpError) {
-    if (error.closeConnection) void reply.header('connection', 'close');
     void reply.code(error.statusCode).send({ error: error.message });
     return;
   }
@@ -43,6 +48,7 @@ export function errorHandler(
   void reply.code(500).send({ error: 'The service could not handle the request.' });
 }
 
-export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply): void {
+export function notFoundHandler(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.raw.complete === false) void reply.header('connection', 'close');
   void reply.code(404).send({ error: 'Not found.' });
 }

@@ -33,12 +33,21 @@ const app = await buildApp({
   ffmpegPath: findExecutable('ffmpeg'),
 });
 
+// The stop lets requests and mails in flight finish for a grace period, then cuts them; this
+// is the last resort should something still hold the process well after that.
+const STOP_DEADLINE_MS = 60_000;
+
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     if (stopping) return;
     stopping = true;
-    app.log.info(`${signal}: finishing deliveries in progress and stopping`);
+    app.log.info(`${signal}: finishing requests and deliveries in progress and stopping`);
+    setTimeout(() => {
+      app.log.error('stopping took too long; exiting');
+      log.flush();
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
     app.close().then(
       () => {
         log.flush();

@@ -275,6 +275,25 @@ export const migrations: readonly string[] = [
 
   ALTER TABLE idempotent_requests ADD COLUMN operation TEXT;
   `,
+  // What each device keeps, summed as its notes change, so that the quota costs one row per
+  // request instead of a pass over all the device's notes. A migration that makes the notes
+  // table anew must create these triggers again.
+  `
+  ALTER TABLE devices ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE devices SET stored_bytes =
+    (SELECT coalesce(sum(stored_bytes), 0) FROM notes WHERE device_id = devices.id);
+  DROP INDEX notes_storage;
+  CREATE TRIGGER notes_stored_insert AFTER INSERT ON notes BEGIN
+    UPDATE devices SET stored_bytes = stored_bytes + NEW.stored_bytes WHERE id = NEW.device_id;
+  END;
+  CREATE TRIGGER notes_stored_update AFTER UPDATE OF stored_bytes ON notes BEGIN
+    UPDATE devices SET stored_bytes = stored_bytes - OLD.stored_bytes + NEW.stored_bytes
+    WHERE id = NEW.device_id;
+  END;
+  CREATE TRIGGER notes_stored_delete AFTER DELETE ON notes BEGIN
+    UPDATE devices SET stored_bytes = stored_bytes - OLD.stored_bytes WHERE id = OLD.device_id;
+  END;
+  `,
 ];
 
 /**

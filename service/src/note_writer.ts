@@ -44,6 +44,8 @@ const quotaExceeded = (): HttpError =>
   );
 
 const MB = 1_000_000;
+/** A body up to this size is a note of text, perhaps with a small file. */
+const SMALL_BODY_BYTES = 65_536;
 
 /** Why an existing note cannot take an update, or null when it can. */
 function refusal(note: Note | undefined): HttpError | null {
@@ -108,13 +110,18 @@ export class NoteWriter {
     return storagePerDevice - notes.storedBytes(deviceId) + freed;
   }
 
-  /** Refusals that need no byte of the body: it is then never read. */
+  /**
+   * Refusals that need no byte of the body, which is then never read; the most file bytes
+   * the form may bring. A small body (most notes) cannot pass the quota or fill the disk by
+   * itself, so it is spared the lookups, and the commit checks the quota in any case.
+   */
   private async refuseEarly(
     request: FastifyRequest,
     deviceId: number,
     noteId: number | null,
   ): Promise<number> {
     const declared = Number(request.headers['content-length'] ?? NaN);
+    if (declared <= SMALL_BODY_BYTES) return declared;
     if (declared > MAX_FORM_BYTES) throw tooLarge();
     const room = this.roomFor(deviceId, noteId);
     // the text and the form's framing do not count against the files' room
@@ -179,7 +186,9 @@ export class NoteWriter {
         this.commit(deviceId, noteId, fields, prepared),
       );
       if (outcome.unusedFiles.length > 0) await storage.remove(filesOf(outcome.unusedFiles));
-      this.deps.worker.notify();
+      // a draft gives the worker nothing to mail; one that was scheduled before only leaves
+      // a timer behind that finds nothing due
+      if (outcome.mailed) this.deps.worker.notify();
       return outcome.answer;
     } catch (error) {
       await storage.remove(filesOf(prepared));
@@ -255,12 +264,12 @@ export class NoteWriter {
     noteId: number | null,
     fields: Map<string, string>,
     attachments: NewAttachment[],
-  ): { answer: NoteAnswer; unusedFiles: (NewAttachment | Attachment)[] } {
+  ): { answer: NoteAnswer; unusedFiles: (NewAttachment | Attachment)[]; mailed: boolean } {
     const { notes, idempotency, quota, clock } = this.deps;
     const now = clock.now();
     const input = readNoteInput(fields);
     const earlier = this.earlierAnswer(deviceId, noteId, input);
-    if (earlier !== undefined) return { answer: earlier, unusedFiles: attachments };
+    if (earlier !== undefined) return { answer: earlier, unusedFiles: attachments, mailed: false };
     if (this.check(deviceId, noteId, input)) quota.record(deviceId);
     if (noteBytes(input.content, attachments) > this.roomFor(deviceId, noteId)) {
       throw this.storageRefused();
@@ -273,6 +282,6 @@ export class NoteWriter {
     if (input.idempotencyKey !== null) {
       idempotency.save(deviceId, input.idempotencyKey, operationOf(noteId), answer, now);
     }
-    return { answer, unusedFiles: dropped };
+    return { answer, unusedFiles: dropped, mailed: input.intent.kind !== 'draft' };
   }
 }

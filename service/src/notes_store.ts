@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
 export type NoteStatus = 'draft' | 'scheduled' | 'sent';
@@ -186,7 +186,7 @@ function formColumns(content: NoteContent, intent: NoteIntent, now: number) {
 /** The columns every write makes anew: the mail's key and what the note keeps on disk. */
 function keptColumns(content: NoteContent, attachments: NewAttachment[]) {
   return {
-    mail_key: randomBytes(16).toString('hex'),
+    mail_key: randomUUID().replaceAll('-', ''),
     stored_bytes: noteBytes(content, attachments),
   };
 }
@@ -267,9 +267,7 @@ export class NotesStore {
          WHERE id = @id`,
       ),
       storedBytes: db
-        .prepare<[number], number>(
-          'SELECT coalesce(sum(stored_bytes), 0) FROM notes WHERE device_id = ?',
-        )
+        .prepare<[number], number>('SELECT stored_bytes FROM devices WHERE id = ?')
         .pluck(),
       storedNote: db
         .prepare<[number], number>('SELECT stored_bytes FROM notes WHERE id = ?')
@@ -369,7 +367,7 @@ export class NotesStore {
 
   /** What the device's notes and their files take on the service, in bytes. */
   storedBytes(deviceId: number): number {
-    return this.statements.storedBytes.get(deviceId)!;
+    return this.statements.storedBytes.get(deviceId) ?? 0;
   }
 
   /** What one note takes now; 0 for a note that does not exist. */

@@ -1,5 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -27,20 +28,29 @@ const TEXT_FIELDS: ReadonlyMap<string, number> = new Map([
   ['schedule_at', 100],
   ['idempotency_key', 1_000],
 ]);
+/**
+ * Fields this short the parser gathers itself, cut at this length, which costs less than a
+ * stream each; the longer "content" arrives as a stream and is held against the budget.
+ */
+const SHORT_FIELD_BYTES = 8_000;
+const isShortField = (name: string | undefined): boolean =>
+  name !== undefined && (TEXT_FIELDS.get(name) ?? Infinity) <= SHORT_FIELD_BYTES;
 /** All text parts of one form together, those read past included. */
 const MAX_TEXT_BYTES = 2_100_000;
 const FILE_FIELDS = new Set(['attachments[]', 'attachments']);
 /** Part headers are a name and a file name; phones write a few hundred bytes. */
 const MAX_PART_HEADER_BYTES = 4_096;
 const MAX_PARTS = MAX_FILES + TEXT_FIELDS.size + 12;
+const MAX_SHORT_FIELDS = 20;
 /** The largest body a form within all the limits above can have. */
 export const MAX_FORM_BYTES =
   MAX_ATTACHMENT_BYTES + MAX_TEXT_BYTES + MAX_PARTS * (MAX_PART_HEADER_BYTES + 200);
 /**
- * Each byte of text is held several times before its request is answered: the chunks, the
- * decoded string, the copies SQLite and the answer make.
+ * Each byte of text is held several times before its request is answered: the chunks and
+ * their concatenation, the decoded string, SQLite's copy, the stored answer read back and
+ * the reply's bytes (measured: about six).
  */
-const MEMORY_PER_TEXT_BYTE = 4;
+const MEMORY_PER_TEXT_BYTE = 6;
 
 export interface UploadedFile {
   tmpName: string;
@@ -125,16 +135,37 @@ async function readText(
   total: { bytes: number },
   memory: MemoryLease,
 ): Promise<string> {
-  const chunks: Buffer[] = [];
+  // decoded as it comes, so that no chunk outlives its turn and no joined copy is made
+  const decoder = new StringDecoder('utf8');
+  const pieces: string[] = [];
   let size = 0;
   for await (const chunk of stream as AsyncIterable<Buffer>) {
     size += chunk.length;
     total.bytes += chunk.length;
     if (size > maxBytes || total.bytes > MAX_TEXT_BYTES) throw tooLong();
     if (!memory.take(chunk.length * MEMORY_PER_TEXT_BYTE)) throw busy();
-    chunks.push(chunk);
+    pieces.push(decoder.write(chunk));
   }
-  return Buffer.concat(chunks, size).toString('utf8');
+  pieces.push(decoder.end());
+  return pieces.join('');
+}
+
+/** Keeps a field the parser gathered, within its own limit and that of all text. */
+function keepShort(
+  form: SendForm,
+  name: string,
+  value: string,
+  truncated: boolean,
+  total: { bytes: number },
+): void {
+  const size = Buffer.byteLength(value);
+  total.bytes += size;
+  if (truncated || size > TEXT_FIELDS.get(name)! || total.bytes > MAX_TEXT_BYTES) {
+    throw tooLong();
+  }
+  if (form.fields.has(name))
+    throw new HttpError(400, `The form gives "${name}" more than once.`, true);
+  form.fields.set(name, value);
 }
 
 /** Reads past a part of a name the form does not know, keeping nothing of it. */
@@ -163,11 +194,13 @@ export async function readSendForm(
   const text = { bytes: 0 };
   try {
     const options = {
-      // every part as a stream: a text part's bytes are then counted before they are kept
-      isPartAFile: () => true,
+      // every part but the short fields as a stream, so that its bytes are counted before
+      // they are kept, and a part of an unknown name is never gathered at all
+      isPartAFile: (name: string | undefined) => !isShortField(name),
       limits: {
         fieldNameSize: 100,
-        fields: 0,
+        fieldSize: SHORT_FIELD_BYTES,
+        fields: MAX_SHORT_FIELDS,
         files: MAX_PARTS,
         fileSize: MAX_ATTACHMENT_BYTES + 1,
         parts: MAX_PARTS,
@@ -178,7 +211,10 @@ export async function readSendForm(
     };
     const parts = request.parts(options);
     for await (const part of parts) {
-      if (part.type !== 'file') continue;
+      if (part.type === 'field') {
+        keepShort(form, part.fieldname, String(part.value), part.valueTruncated, text);
+        continue;
+      }
       const maxText = TEXT_FIELDS.get(part.fieldname);
       if (maxText !== undefined) {
         if (form.fields.has(part.fieldname)) {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** How long the HTTP server waits for its clients, and how many it holds at once. */
 export interface ServerLimits {
@@ -85,14 +85,12 @@ export function serverOptions(limits: ServerLimits) {
 }
 
 /**
- * Ends a connection whose body has stopped moving, and one whose request was answered before
- * its body was read (refused by its headers, or found too large on the way): without
- * "connection: close" Node would read such a body to its end, however large, to reuse the
- * connection.
+ * Ends a connection whose body has stopped moving. Only routes that take a body watch it, so
+ * that the many requests without one pay nothing for it.
  */
 export function guardConnections(app: FastifyInstance, limits: ServerLimits): void {
   app.server.maxConnections = limits.maxConnections;
-  app.addHook('onRequest', (request, reply, done) => {
+  const watchBody = (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const raw = request.raw;
     const socket = raw.socket as typeof raw.socket | undefined;
     const hasBody =
@@ -119,9 +117,11 @@ export function guardConnections(app: FastifyInstance, limits: ServerLimits): vo
     raw.once('close', stop);
     reply.raw.once('close', stop);
     done();
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.raw.complete === false) void reply.header('connection', 'close');
-    done(null, payload);
+  };
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes('POST')) return;
+    const own = route.onRequest;
+    route.onRequest = [watchBody, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
   });
 }

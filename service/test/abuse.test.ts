@@ -74,7 +74,7 @@ describe('storage per device', () => {
   it('refuses uploads with 507 {"error"} when the disk is down to its reserve', async () => {
     const service = await build({ app: { disk: { hasRoomFor: () => Promise.resolve(false) } } });
     const uuid = await registerDevice(service.app);
-    const response = await sendNote(service.app, uuid, { fields: draft, files: [file(10)] });
+    const response = await sendNote(service.app, uuid, { fields: draft, files: [file(100 * KB)] });
     expect(response.statusCode).toBe(507);
     expect(errorOf(response)).toContain('disk space');
     expect((await listed(service.app, uuid, 'status=draft')).meta.total_count).toBe(0);

@@ -130,5 +130,11 @@ describe('delivery', () => {
     expect(data).toHaveLength(10);
     expect(data.filter((n) => n.delivered_at !== null)).toEqual([]);
     expect(data.filter((n) => n.delivery_error !== null)).toEqual([]);
+    // after the pause it tries again, the same few at a time
+    const firstRound = sockets.length;
+    service.clock.advance(5_000);
+    await service.settle();
+    expect(sockets.length).toBeGreaterThan(firstRound);
+    expect(sockets.length).toBeLessThanOrEqual(firstRound + 2);
   });
 });

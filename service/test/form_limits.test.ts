@@ -74,17 +74,17 @@ describe('the text of a send form', () => {
 });
 
 describe('the memory of the forms in flight', () => {
-  // 1 MB of memory: 250 kB of text with its copies
-  const BUDGET = 1_000_000;
+  // 2.4 MB of memory: 400 kB of text with its copies
+  const BUDGET = 2_400_000;
 
   it('answers 503 {"error"} to text beyond it, and gives back what a refused request held', async () => {
     const { app } = await build({ app: { formMemoryBytes: BUDGET } });
     const uuid = await registerDevice(app);
-    const big = await post(app, uuid, withExtraParts([], { content: 'c'.repeat(300 * KB) }));
+    const big = await post(app, uuid, withExtraParts([], { content: 'c'.repeat(500 * KB) }));
     expect(big.statusCode).toBe(503);
     expect(errorOf(big)).toContain('busy');
     for (let i = 0; i < 3; i += 1) {
-      const fits = await post(app, uuid, withExtraParts([], { content: 'c'.repeat(200 * KB) }));
+      const fits = await post(app, uuid, withExtraParts([], { content: 'c'.repeat(150 * KB) }));
       expect(fits.statusCode).toBe(200);
     }
   });
@@ -92,7 +92,7 @@ describe('the memory of the forms in flight', () => {
   it('keeps nothing of parts it does not know', async () => {
     const { app } = await build({ app: { formMemoryBytes: BUDGET } });
     const uuid = await registerDevice(app);
-    // 2 MB of unknown text, eight times what the budget would hold of known text
+    // 2 MB of unknown text, five times what the budget would hold of known text
     const response = await post(app, uuid, withExtraParts(manyParts(20, 100 * KB)));
     expect(response.statusCode).toBe(200);
   });
@@ -102,7 +102,7 @@ describe('the memory of the forms in flight', () => {
     const uuid = await registerDevice(service.app);
     const port = await listen(service.app);
     const { body, type } = await multipartBody(
-      withExtraParts([], { title: 'holder', content: 'h'.repeat(200 * KB) }),
+      withExtraParts([], { title: 'holder', content: 'h'.repeat(300 * KB) }),
     );
     const holder = await rawConnection(port);
     holder.write(
@@ -112,10 +112,14 @@ describe('the memory of the forms in flight', () => {
         'content-length': body.length,
       }),
     );
-    // all of its text but the last bytes: the service holds about 800 kB for it
+    // all of its text but the last bytes: the service holds most of the budget for it
     holder.write(body.subarray(0, body.length - 100));
     const other = () =>
-      post(service.app, uuid, withExtraParts([], { title: 'other', content: 'o'.repeat(60 * KB) }));
+      post(
+        service.app,
+        uuid,
+        withExtraParts([], { title: 'other', content: 'o'.repeat(150 * KB) }),
+      );
     let refused = false;
     for (let attempt = 0; attempt < 100 && !refused; attempt += 1) {
       const response = await other();

@@ -155,6 +155,16 @@ describe('clients that hold connections', () => {
       413,
     ],
     [
+      'an address that does not exist',
+      () =>
+        requestHead('POST', '/api/nowhere', {
+          authorization: `Bearer ${API_KEY}`,
+          'content-type': 'application/octet-stream',
+          'content-length': 200_000_000,
+        }),
+      404,
+    ],
+    [
       'a note larger than 40 MB of attachments',
       (uuid) =>
         requestHead('POST', '/api/notes', {
