@@ -13,7 +13,7 @@ async function hidePage(page: Page): Promise<void> {
   });
 }
 
-test('a note left when the page is hidden survives a reload, and the settings entry drops it', async ({
+test('a note left when the page is hidden survives a reload and a trip to the settings', async ({
   page,
   mailbox,
   openSetUpApp,
@@ -42,17 +42,39 @@ test('a note left when the page is hidden survives a reload, and the settings en
     .click();
   const settings = visiblePage(page);
   await expect(settings.getByRole('textbox', { name: 'Email address' })).toHaveValue(mailbox);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        ['content_note', 'list_file', 'list_attachment'].map((key) =>
-          localStorage.getItem(`CapacitorStorage.${key}`),
-        ),
-      ),
-    )
-    .toEqual([null, null, null]);
-  // Saving opens a new composer, which starts from what a new note starts with.
+  await settings.getByRole('switch', { name: 'Include signature' }).click();
+  await settings.getByRole('textbox', { name: 'Include signature' }).fill('-- Lan');
   await settings.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(noteField(page)).toHaveValue('');
-  await expect(attachments).toHaveCount(0);
+
+  // Back at the note being written, as it was; the note kept for a restart is still there.
+  await expect(noteField(page)).toHaveValue(/^Half-written thought\nto finish later\n?$/);
+  await expect(attachments).toBeVisible();
+  await expect(visiblePage(page).getByRole('listitem')).toContainText('sketch.png');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.content_note'))).toBe(
+    'Half-written thought\nto finish later',
+  );
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+});
+
+test('a note not begun yet starts with the settings saved meanwhile', async ({
+  page,
+  mailbox,
+  openSetUpApp,
+}) => {
+  await openSetUpApp({ email: mailbox, firstLineInBody: 'Shopping list' });
+  await expect(noteField(page)).toHaveValue('Shopping list\n');
+
+  await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+  await page
+    .getByRole('dialog', { name: 'Menu' })
+    .getByRole('button', { name: 'Settings' })
+    .click();
+  const settings = visiblePage(page);
+  await settings.getByRole('textbox', { name: 'First line in body' }).fill('Ideas');
+  await settings.getByRole('switch', { name: 'Include signature' }).click();
+  await settings.getByRole('textbox', { name: 'Include signature' }).fill('-- Lan');
+  await settings.getByRole('button', { name: 'Save', exact: true }).click();
+
+  await expect(noteField(page)).toHaveValue('Ideas\n\n-- Lan');
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 });

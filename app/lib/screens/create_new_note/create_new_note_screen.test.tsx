@@ -14,7 +14,7 @@ import {
   ScreenName,
   SettingArguments,
 } from '../screen_names';
-import { openComposer } from './composer_test_harness';
+import { openComposer, type Composer } from './composer_test_harness';
 
 const remoteUrl = 'https://notes.test/api/files/n/1/photo.jpg';
 const storedNote = {
@@ -164,7 +164,7 @@ describe('the option bar', () => {
 });
 
 describe('the menu', () => {
-  it('leads to the settings and forgets the kept note', async () => {
+  it('leads to the settings and keeps the kept note', async () => {
     const navigate = vi.spyOn(NavigationUtils, 'navigate').mockResolvedValue(undefined);
     const composer = await openComposer({ preferences: storedNote });
 
@@ -177,10 +177,58 @@ describe('the menu', () => {
       new SettingArguments(ScreenName.createNewNote),
     );
     const values = composer.service.platform.preferences.values;
-    expect(
-      ['content_note', 'list_file', 'list_attachment'].filter((key) => values.has(key)),
-    ).toEqual([]);
+    expect(values.get('content_note')).toBe(storedNote.content_note);
+    expect(values.get('list_file')).toEqual(storedNote.list_file);
+    expect(values.get('list_attachment')).toBe(storedNote.list_attachment);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  describe('back from the settings', () => {
+    const before = { first_line_in_body: 'Hi', signature: 'Bye', email: '' };
+    const after = { first_line_in_body: 'Dear team', signature: '-- Lan', email: 'me@mail.test' };
+
+    /** Opens the settings from the menu; they close with `result` once `after` is stored. */
+    async function throughSettings(composer: Composer, result: boolean) {
+      let close: (saved: boolean) => void = () => undefined;
+      vi.spyOn(NavigationUtils, 'navigate').mockReturnValue(
+        new Promise((resolve) => {
+          close = resolve;
+        }),
+      );
+      fireEvent.click(screen.getByRole('button', { name: en.open_menu }));
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.setting }));
+      await composer.wait();
+      const values = composer.service.platform.preferences.values;
+      for (const [key, value] of Object.entries(after)) values.set(key, value);
+      close(result);
+      await composer.wait();
+    }
+
+    it.each([
+      ['the untouched prefill', 'Hi\n\nBye\n', true, 'Dear team\n\n-- Lan'],
+      ['an empty note', '', true, 'Dear team\n\n-- Lan'],
+      ['a begun note', 'Hi\nMilk and eggs\nBye', true, 'Hi\nMilk and eggs\nBye'],
+      ['the prefill, the settings left without a save', 'Hi\n\nBye', false, 'Hi\n\nBye'],
+    ])('after %s shows %j', async (_, text, saved, shown) => {
+      const composer = await openComposer({ preferences: before });
+      composer.type(text);
+
+      await throughSettings(composer, saved);
+
+      expect(composer.textField().value).toBe(shown);
+    });
+
+    it('keeps the attachments and takes the new address after a save', async () => {
+      const composer = await openComposer({ preferences: { ...storedNote, ...before } });
+      const send = screen.getByRole('button', { name: en.send });
+      expect(send).toBeDisabled();
+
+      await throughSettings(composer, true);
+
+      expect(composer.textField().value).toBe('Milk\neggs');
+      expect(attachmentHeading()).toHaveTextContent(`${en.attachments} (2)`);
+      expect(send).toBeEnabled();
+    });
   });
 
   it('leads to the history and keeps the kept note', async () => {

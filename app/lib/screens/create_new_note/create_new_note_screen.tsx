@@ -25,6 +25,7 @@ import { useComposerStart } from './use_composer_start';
 import { useFocusWhenFullyVisible } from './use_focus_when_fully_visible';
 import { useLazyPiece } from './use_lazy_piece';
 import { useSendFlow } from './use_send_flow';
+import { useSettingEntry } from './use_setting_entry';
 import { ConfirmDialog } from './widgets/confirm_dialog';
 import { CreateNewNoteAppBar } from './widgets/create_new_note_app_bar';
 import { CreateNoteAdditionalFeaturesView } from './widgets/create_note_additional_features_view';
@@ -125,6 +126,8 @@ function CreateNewNoteView() {
     floatingButtonActive,
   });
 
+  const openSetting = useSettingEntry({ field, prefill, setIsSendDisabled });
+
   const handlePressOptions = (option: string) => {
     switch (option) {
       case ComposerIcons.remove:
@@ -206,12 +209,21 @@ function CreateNewNoteView() {
         />
         {attachments.pickerElements}
       </IonContent>
-      {isMenuOpen && <TopSheetDialog onClose={() => setIsMenuOpen(false)} />}
+      {isMenuOpen && (
+        <TopSheetDialog onClose={() => setIsMenuOpen(false)} onSetting={openSetting} />
+      )}
       {sendFlow.isDraftConfirmationOpen && (
         <ConfirmDialog
           description={LocalizationText.descriptionDialogConfirmSaveDraft}
           onCancel={sendFlow.cancelDraft}
           onConfirm={sendFlow.confirmDraft}
+        />
+      )}
+      {sendFlow.isSendAsNewOpen && (
+        <ConfirmDialog
+          description={LocalizationText.noteGoneSendAsNew}
+          onCancel={sendFlow.cancelSendAsNew}
+          onConfirm={sendFlow.confirmSendAsNew}
         />
       )}
       {scheduleSheet.code && (

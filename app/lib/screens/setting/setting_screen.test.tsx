@@ -256,14 +256,17 @@ describe('SettingScreen opened from the composer', () => {
     expect(preferences.values.get('email')).toBe('me@example.com');
   });
 
-  it('pushes one more composer for every valid save, leaving the set-up mark alone', async () => {
-    const { preferences } = await openSettings(stored, true);
+  it('goes back to the composer below with true on a valid save, leaving the set-up mark alone', async () => {
+    const { preferences, closed } = await openSettings(stored, true);
     const setBool = vi.spyOn(preferences, 'setBool');
+    type(en.email_address, 'other@example.com');
 
     await save();
 
-    expect(pages()).toHaveLength(3);
+    await expect(closed).resolves.toBe(true);
+    expect(pages()).toHaveLength(1);
     expect(titleOfTop()).toBe(en.create_new_note_title);
+    expect(preferences.values.get('email')).toBe('other@example.com');
     expect(setBool.mock.calls.map(([key]) => key)).not.toContain(firstRunKey);
   });
 });

@@ -28,7 +28,7 @@ import { SectionTitle } from './widgets/section_title';
 /**
  * The mail settings: the destination address, the first line and the signature behind their
  * switches, and the subject's prefix and suffix. On the first start it is the only screen and
- * its first save sets the app up; opened from the composer, a save opens a new composer.
+ * its first save sets the app up; opened from the composer, a save goes back to it with true.
  */
 export function SettingScreen() {
   // Only the composer opens this screen with arguments.
@@ -63,7 +63,11 @@ export function SettingScreen() {
       return;
     }
     const wasFirstStart = await saveSettingInfo(values);
-    if (!wasFirstStart) {
+    if (!wasFirstStart && previousScreen !== undefined) {
+      // The composer below still holds the note being written; it takes the new settings itself.
+      // Closed meanwhile, this screen is no longer the one a step back would close.
+      if (isShown.current) NavigationUtils.goBack(true);
+    } else if (!wasFirstStart) {
       void NavigationUtils.navigate(ScreenName.createNewNote);
     } else if (isShown.current) {
       // The first-run check reads the mark again and brings the composer in place of this screen.

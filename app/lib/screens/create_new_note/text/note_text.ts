@@ -75,11 +75,19 @@ export function noteTextFromFields(title: string, content: string): string {
 }
 
 /**
+ * Whether the composer's text is no more than what a new note starts with (`fresh`), give or
+ * take the empty last line that a tap keeps: nothing the user wrote would be lost by replacing it.
+ */
+export function holdsOnlyPrefill(current: string, fresh: string): boolean {
+  return current.trim() === '' || current.trimEnd() === fresh.trimEnd();
+}
+
+/**
  * Where a note that came back goes: into a composer that holds only what a new note starts
  * with it replaces that text; after a note the user has begun it follows, one empty line
  * below.
  */
 export function placeReturnedNoteText(current: string, returned: string, fresh: string): string {
-  if (current.trim() === '' || current.trimEnd() === fresh.trimEnd()) return returned;
+  if (holdsOnlyPrefill(current, fresh)) return returned;
   return current.replace(/\n+$/, '') + LINE_FEED + LINE_FEED + returned;
 }

@@ -7,24 +7,25 @@ import {
 } from '../../../repositories/history_repository/history_repository';
 import { HistoryTabType } from '../../history/bloc/history_tab_type';
 import { LocalizationText } from '../../../assets/translations/localization';
-import { HistoryArguments, ScreenName, SettingArguments } from '../../screen_names';
+import { HistoryArguments, ScreenName } from '../../screen_names';
 import { screenRoutes } from '../../screen_routes';
 import { NavigationUtils } from '../../../utils/navigation_utils';
 import { TypographyUtils } from '../../../utils/typography_utils';
 import { SvgImageWidget } from '../../../widgets/image';
 import { ComposerIcons } from '../composer_icons';
-import { clearUnsentNote } from '../unsent_note/unsent_note_store';
 import { DialogOverlay } from './dialog_overlay';
 
 export interface TopSheetDialogProps {
   /** Closes the menu. */
   onClose: () => void;
+  /** Opens the settings over the composer, which keeps the note being written. */
+  onSetting: () => void;
 }
 
 const entryStyle = { ...TypographyUtils.text16Regular, color: 'var(--app-color-brand)' };
 
 /** The composer's menu, dropped from the top of the screen: the ways to the history and settings. */
-export function TopSheetDialog({ onClose }: TopSheetDialogProps) {
+export function TopSheetDialog({ onClose, onSetting }: TopSheetDialogProps) {
   // An open menu means the history is likely next: its code is fetched while the user reads.
   useEffect(() => {
     void screenRoutes.history.load().catch(() => undefined);
@@ -44,13 +45,7 @@ export function TopSheetDialog({ onClose }: TopSheetDialogProps) {
 
   const openSetting = () => {
     onClose();
-    // The settings may change what a new note starts with, so the kept note goes; the screen
-    // opens at once all the same.
-    void clearUnsentNote();
-    void NavigationUtils.navigate(
-      ScreenName.setting,
-      new SettingArguments(ScreenName.createNewNote),
-    );
+    onSetting();
   };
 
   return (
