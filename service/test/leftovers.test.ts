@@ -1,17 +1,23 @@
 import { copyFileSync, writeFileSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { build } from './helpers/build.js';
+import Sqlite from 'better-sqlite3';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { API_KEY, build } from './helpers/build.js';
+import { startChildService } from './helpers/child_service.js';
 import {
   appHeaders,
   errorOf,
+  formData,
   idOf,
   listed,
+  makeNoteForm,
   noteOf,
   registerDevice,
   sendNote,
 } from './helpers/requests.js';
+import type { NoteAnswer } from './helpers/requests.js';
 
 describe('files that no note holds', () => {
   it('are removed at start, as a crash between placing files and storing the note leaves them', async () => {
@@ -36,6 +42,57 @@ describe('files that no note holds', () => {
     expect(await readdir(files)).toEqual([keptFile]);
     expect(await readdir(thumbnails)).toEqual([keptThumbnail]);
     const served = await app.inject({
+      url: `/api/${kept.attachments[0]!.path}`,
+      headers: appHeaders(uuid),
+    });
+    expect(served.body).toBe('kept');
+  });
+});
+
+describe('a crash between placing the files and storing the note', () => {
+  it('leaves files that the next start removes', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'notemail-crash-'));
+    onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+    const child = await startChildService({ API_KEY, DATA_DIR: dataDir, SMTP_URL: '' });
+    const base = `http://127.0.0.1:${child.port}/api/`;
+    const uuid = 'crash-device';
+    await fetch(`${base}devices`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${API_KEY}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ uuid, name: 'Phone', os: 'android' }),
+    });
+    const send = (title: string) =>
+      fetch(`${base}notes`, {
+        method: 'POST',
+        headers: appHeaders(uuid),
+        body: formData(makeNoteForm({ is_draft: '1', title }), [
+          { name: `${title}.txt`, bytes: Buffer.from(title) },
+        ]),
+      });
+    const kept = ((await (await send('kept')).json()) as NoteAnswer).data;
+    const files = join(dataDir, 'files');
+    const keptFiles = await readdir(files);
+
+    // Another writer holds the database, so the next note's commit waits after its files
+    // were moved into place; the process is killed right there.
+    const blocker = new Sqlite(join(dataDir, 'notes.db'));
+    blocker.exec('BEGIN IMMEDIATE');
+    const lost = send('lost').catch(() => undefined);
+    for (let i = 0; i < 200 && (await readdir(files)).length === keptFiles.length; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await child.kill();
+    blocker.exec('ROLLBACK');
+    blocker.close();
+    await lost;
+    expect((await readdir(files)).length).toBe(keptFiles.length + 1);
+
+    const service = await build({ dataDir });
+    expect(await readdir(files)).toEqual(keptFiles);
+    expect(await readdir(join(dataDir, 'thumbnails'))).toHaveLength(1);
+    const { data } = await listed(service.app, uuid, 'status=draft');
+    expect(data.map((n) => n.title)).toEqual(['kept']);
+    const served = await service.app.inject({
       url: `/api/${kept.attachments[0]!.path}`,
       headers: appHeaders(uuid),
     });

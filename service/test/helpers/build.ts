@@ -36,10 +36,12 @@ export interface BuildOptions extends Partial<Config> {
 /**
  * A fresh service on its own SQLite file in a temporary folder, mailing through a real SMTP
  * server on 127.0.0.1, with a clock the test moves. Everything is closed after the test.
+ * Given a `dataDir`, it starts on that folder of an earlier service instead, and removes it
+ * after the test too.
  */
 export async function build(options: BuildOptions = {}): Promise<TestService> {
   const { app: appOptions, ...overrides } = options;
-  const dataDir = await mkdtemp(join(tmpdir(), 'notemail-test-'));
+  const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), 'notemail-test-')));
   const smtp = await startSmtp();
   const clock = new ManualClock(START);
   const config: Config = {
