@@ -104,9 +104,9 @@ describe('LocalizationText keys', () => {
     const { LocalizationText } = await startLocalisation();
 
     const names = entryNames(LocalizationText);
-    // The 48 texts of the screens, the delivery failure line, and the accessible names of the
+    // The 48 texts of the screens, the delivery failure line, the refusal texts, and the accessible names of the
     // icon-only controls.
-    expect(names).toHaveLength(61);
+    expect(names).toHaveLength(66);
     for (const name of names) {
       expect(read(LocalizationText, name), name).toBe(`<${keyByRule(name)} {{name}}>`);
     }

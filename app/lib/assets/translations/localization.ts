@@ -212,6 +212,29 @@ export class LocalizationText {
     return kept('delivery_failed');
   }
 
+  /** Why the service refused a note, when it gave no reason of its own. */
+  static get refusedUnauthorized(): string {
+    return kept('refused_unauthorized');
+  }
+
+  static get refusedTooLarge(): string {
+    return kept('refused_too_large');
+  }
+
+  static get refusedByService(): string {
+    return kept('refused_by_service');
+  }
+
+  /** The service answered 429: it asks to wait; the note stays queued. */
+  static get serviceBusy(): string {
+    return kept('service_busy');
+  }
+
+  /** An edit of a note the service no longer has. */
+  static get noteGoneSendAsNew(): string {
+    return kept('note_gone_send_as_new');
+  }
+
   // The accessible names of controls that show only an icon.
 
   static get back(): string {

@@ -1,4 +1,6 @@
 import { vi } from 'vitest';
+
+import en from '../../assets/translations/en.json';
 import { setUpFakeService, type FakeService } from '../../../test/fake_service';
 import type { FakeAnswer } from '../../../test/fake_http';
 import { Api } from '../../apis/api';
@@ -242,7 +244,14 @@ describe('NoteRepository', () => {
   });
 
   describe('requests that tell their outcome', () => {
-    // Refusals here carry no "error": its toast would come 300 ms later, inside another test.
+    // A refusal's toast comes 300 ms later: the clock is faked so none lands in another test.
+    beforeEach(() => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+    });
+    afterEach(() => {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    });
     const unreachable: FakeAnswer = { status: 0 };
     const answer = (reply: FakeAnswer) => () => {
       if (reply === unreachable) throw new Error('no answer');
@@ -345,7 +354,7 @@ describe('NoteRepository', () => {
       const [claimed] = (await repository.claimPendingSentNotes()) ?? [];
       if (!claimed) throw new Error('nothing queued');
 
-      await expect(repository.resendPendingSentNote(claimed)).resolves.toEqual({
+      await expect(repository.resendPendingSentNote(claimed)).resolves.toMatchObject({
         kind: 'keptForRetry',
       });
 
@@ -379,7 +388,7 @@ describe('NoteRepository', () => {
       const older = await claimEdit('older', 3);
       await repository.updateNote(makeForm('newer'), 3, [], false);
 
-      await expect(repository.resendPendingEditNote(older)).resolves.toEqual({
+      await expect(repository.resendPendingEditNote(older)).resolves.toMatchObject({
         kind: 'keptForRetry',
       });
 
@@ -413,18 +422,40 @@ describe('NoteRepository', () => {
       expect(shown).toEqual([{ message: 'The mail to is invalid.' }]);
     });
 
-    it.each<[string, FakeAnswer]>([
-      ['400 without "error"', { status: 400, data: { message: 'No' } }],
-      ['400 with a body that is not an object', { status: 400, data: 'No' }],
-      ['422 with "error"', { status: 422, data: { error: 'No' } }],
-      ['500 with "error"', { status: 500, data: { error: 'No' } }],
-    ])('shows nothing for %s', async (_, answer) => {
+    // A note that comes back without a word reads as a note lost: every refusal says why.
+    it.each<[string, 'send' | 'edit', FakeAnswer, string | undefined]>([
+      [
+        '400 without "error"',
+        'edit',
+        { status: 400, data: { message: 'No' } },
+        en.refused_by_service,
+      ],
+      [
+        '400 with a body that is no object',
+        'send',
+        { status: 400, data: 'No' },
+        en.refused_by_service,
+      ],
+      ['401', 'send', { status: 401, data: { error: 'Unauthorized' } }, en.refused_unauthorized],
+      ['403', 'edit', { status: 403 }, en.refused_unauthorized],
+      ['404 of a send', 'send', { status: 404 }, en.refused_by_service],
+      // The composer offers to send the lost note anew instead.
+      ['404 of an edit', 'edit', { status: 404 }, undefined],
+      ['413', 'send', { status: 413 }, en.refused_too_large],
+      ['422 with "error"', 'edit', { status: 422, data: { error: 'No' } }, en.refused_by_service],
+      ['429', 'send', { status: 429 }, undefined],
+      ['500 with "error"', 'edit', { status: 500, data: { error: 'No' } }, undefined],
+    ])('after %s of %s shows %j', async (_, kind, answer, message) => {
       service.http.handler = () => answer;
 
-      await expect(repository.updateNote(makeForm(), 3, [], true)).resolves.toBeUndefined();
+      const request =
+        kind === 'send'
+          ? repository.sendNote(makeForm(), [], true)
+          : repository.updateNote(makeForm(), 3, [], true);
+      await expect(request).resolves.toBeUndefined();
       await vi.advanceTimersByTimeAsync(1000);
 
-      expect(shown).toEqual([]);
+      expect(shown.map((toast) => toast.message)).toEqual(message === undefined ? [] : [message]);
     });
   });
 

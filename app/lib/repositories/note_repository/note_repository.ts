@@ -5,6 +5,7 @@ import { isJsonObject } from '../../apis/models/json_fields';
 import type { SendNoteForm } from '../../apis/models/note/send_note_form';
 import type { SendNoteResponseModel } from '../../apis/models/note/send_note_response_model';
 import { ResponseReadError } from '../../apis/models/response_read_error';
+import { LocalizationText } from '../../assets/translations/localization';
 import { platform } from '../../platform';
 import { DelayUtils } from '../../utils/delay_utils';
 import { appToast, ToastUtils } from '../../utils/toast_utils';
@@ -15,14 +16,30 @@ const SHARE_CONTENT_KEY = 'share_content';
 const sendQueue = new PendingQueue('data_send_notes_request');
 const editQueue = new PendingQueue('data_edit_notes_request');
 
-// A note the service rejects comes back as 400 with the reason in "error", meant for the user.
-function showRejection(error: HttpError): void {
-  if (error.response?.status !== 400) return;
-  const body: unknown = error.response.data;
-  if (!isJsonObject(body)) return;
+/** The service's own reason for a 400, meant for the user; undefined when it gave none. */
+function reasonOf(error: HttpError): string | undefined {
+  const body: unknown = error.response?.data;
+  if (!isJsonObject(body)) return undefined;
   const message = body['error'];
-  if (typeof message !== 'string') return;
-  void DelayUtils.delay(() => ToastUtils.showToast(appToast, message));
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+/**
+ * Says why the service refused a note, which then comes back to the composer. A 400 carries the
+ * service's own reason; other refusals get a short text of ours. An edit of a note the service
+ * no longer has (404) is the composer's to explain, as it offers to send the note anew.
+ */
+function showRejection(error: HttpError, isEdit: boolean): void {
+  const status = error.response?.status;
+  if (status === undefined || status < 400 || status >= 500 || status === 429) return;
+  let message: string | undefined;
+  if (status === 400) message = reasonOf(error) ?? LocalizationText.refusedByService;
+  else if (status === 401 || status === 403) message = LocalizationText.refusedUnauthorized;
+  else if (status === 413) message = LocalizationText.refusedTooLarge;
+  else if (!(status === 404 && isEdit)) message = LocalizationText.refusedByService;
+  if (message === undefined) return;
+  const shown = message;
+  void DelayUtils.delay(() => ToastUtils.showToast(appToast, shown));
 }
 
 /** What came of one request: the stored note, or the client's error for a failed one. */
@@ -39,6 +56,7 @@ async function attempt(
   queue: PendingQueue,
   saving: Promise<string> | undefined,
 ): Promise<Attempt> {
+  const isEdit = queue === editQueue;
   // A failed save is reported through `await saving` below; until then it must not count as
   // an unhandled rejection.
   void saving?.catch(() => undefined);
@@ -56,7 +74,7 @@ async function attempt(
       throw error;
     }
     if (!isHttpError(error)) throw error;
-    showRejection(error);
+    showRejection(error, isEdit);
     await saving;
     return { failure: error };
   }
@@ -77,9 +95,9 @@ async function post(
 export type NoteRequestOutcome =
   | { readonly kind: 'delivered'; readonly note: SendNoteResponseModel | undefined }
   /** No answer, a 5xx or a 429: the service may take it later, so the note waits in its queue. */
-  | { readonly kind: 'keptForRetry' }
+  | { readonly kind: 'keptForRetry'; readonly status?: number }
   /** Any other failure answer: the same request would be refused again; it is not queued. */
-  | { readonly kind: 'refused' };
+  | { readonly kind: 'refused'; readonly status?: number };
 
 // Without an answer the service may not have seen the note; 5xx and 429 say "not now".
 function isWorthRetrying(error: HttpError): boolean {
@@ -109,12 +127,13 @@ async function deliver({ call, queue, saving }: Delivery): Promise<NoteRequestOu
     throw error;
   }
   if (result.failure === undefined) return { kind: 'delivered', note: result.note };
+  const status = result.failure.response?.status;
   if (isWorthRetrying(result.failure)) {
     await queue.release(await saving);
-    return { kind: 'keptForRetry' };
+    return { kind: 'keptForRetry', status };
   }
   await queue.removeEntry(await saving);
-  return { kind: 'refused' };
+  return { kind: 'refused', status };
 }
 
 /** Sends and updates notes, keeps the offline queues and the text shared at launch. */

@@ -160,23 +160,25 @@ describe('a send offline', () => {
 });
 
 describe('a send that fails after the composer said it was sent', () => {
-  it.each<[string, () => FakeAnswer]>([
+  it.each<[string, () => FakeAnswer, string]>([
     [
       'without an answer',
       () => {
         throw new Error('no answer');
       },
+      en.network_error,
     ],
-    ['with a 503', () => ({ status: 503 })],
-    ['with a 429', () => ({ status: 429 })],
-  ])('%s is queued with its key, and the user told', async (_, handler) => {
+    ['with a 503', () => ({ status: 503 }), en.network_error],
+    // The network is fine: the service asks to wait.
+    ['with a 429', () => ({ status: 429 }), en.service_busy],
+  ])('%s is queued with its key, and the user told', async (_, handler, message) => {
     const composer = await openComposer({ connectivity: 'wifi', handler });
     composer.type('Milk');
 
     await send(composer, 'send');
     await composer.wait(300);
 
-    expect(messages(composer)).toEqual([en.note_is_sent, en.network_error]);
+    expect(messages(composer)).toEqual([en.note_is_sent, message]);
     const queued = composer.queued(SEND_QUEUE);
     expect(queued).toHaveLength(1);
     expect(storedKey(queued?.[0])).toBe(composer.sentFields()[0]?.idempotency_key);
@@ -356,7 +358,7 @@ describe('what a send creates or changes', () => {
     expect(composer.service.http.requests.map((request) => request.url)).toEqual([patch, post]);
   });
 
-  it('after a failed update, the note is back without a message and updates again', async () => {
+  it('after a refused update, the note is back with a word why and updates again', async () => {
     const composer = await openComposer({
       connectivity: 'wifi',
       routeArguments: opened(HistoryTabType.scheduled),
@@ -364,12 +366,50 @@ describe('what a send creates or changes', () => {
     });
     await send(composer, 'send');
     await composer.wait(600);
-    expect(messages(composer)).toEqual([en.note_is_sent]);
+    expect(messages(composer)).toEqual([en.note_is_sent, en.refused_by_service]);
     expect(composer.textField().value).toBe('Edited\nbody');
 
     await send(composer, 'send');
 
     expect(composer.service.http.requests.map((request) => request.url)).toEqual([patch, patch]);
+  });
+});
+
+describe('an edit of a note the service no longer has', () => {
+  const opened = () =>
+    new CreateNewNoteArguments(
+      ScreenName.noteDetail,
+      'Lost\nnote',
+      [],
+      [],
+      7,
+      HistoryTabType.draft,
+    );
+
+  it.each([
+    ['sends it as a new note once confirmed', en.confirm, 2],
+    ['keeps it in the composer when cancelled', en.cancel, 1],
+  ])('comes back and offers to send it anew; %s', async (_, answer, requests) => {
+    const composer = await openComposer({
+      connectivity: 'wifi',
+      routeArguments: opened(),
+      handler: (request) => (request.url.includes('_method=PATCH') ? { status: 404 } : accepted),
+    });
+
+    await send(composer, 'send');
+    await composer.wait(600);
+    expect(composer.textField().value).toBe('Lost\nnote');
+    expect(screen.getByText(en.note_gone_send_as_new)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: answer }));
+    await composer.wait(300);
+
+    expect(composer.service.http.requests.map((request) => request.url)).toEqual(
+      ['https://notes.test/api/notes/7?_method=PATCH', 'https://notes.test/api/notes'].slice(
+        0,
+        requests,
+      ),
+    );
+    expect(screen.queryByText(en.note_gone_send_as_new)).toBeNull();
   });
 });
 

@@ -48,6 +48,10 @@ export interface SendFlow {
   readonly saveDraft: () => void;
   readonly confirmDraft: () => void;
   readonly cancelDraft: () => void;
+  /** The edited note is gone from the service: whether to offer sending it as a new note. */
+  readonly isSendAsNewOpen: boolean;
+  readonly confirmSendAsNew: () => void;
+  readonly cancelSendAsNew: () => void;
 }
 
 /**
@@ -70,6 +74,7 @@ export function useSendFlow({
   const [isSending, setIsSending] = useState(false);
   const [isNoteChanged, setIsNoteChanged] = useState(false);
   const [isDraftConfirmationOpen, setIsDraftConfirmationOpen] = useState(false);
+  const [isSendAsNewOpen, setIsSendAsNewOpen] = useState(false);
   const isScheduled = useRef(false);
   const isDraft = useRef(false);
   // The prefill that follows a send, while it is still on its way.
@@ -151,10 +156,15 @@ export function useSendFlow({
         if (state.failure?.kind === 'keptForRetry') {
           ToastUtils.showToast(
             appToast,
-            LocalizationText.networkError,
+            state.failure.isServiceBusy
+              ? LocalizationText.serviceBusy
+              : LocalizationText.networkError,
             undefined,
             floating.current,
           );
+        } else if (state.failure?.kind === 'noteGone') {
+          await takeBack(state.failure.note);
+          setIsSendAsNewOpen(true);
         } else if (state.failure?.kind === 'returned') {
           await takeBack(state.failure.note);
         } else if (state.failure?.kind === 'filesUnavailable') {
@@ -223,5 +233,13 @@ export function useSendFlow({
       void handleSendNote('', updatesEditedNote(editingTabTypeRef.current, { isDraftSave: true }));
     },
     cancelDraft: () => setIsDraftConfirmationOpen(false),
+    isSendAsNewOpen,
+    confirmSendAsNew: () => {
+      setIsSendAsNewOpen(false);
+      // From now on this composer makes new notes: the one it was editing is no more.
+      editingTabTypeRef.current = undefined;
+      sendWithTab('');
+    },
+    cancelSendAsNew: () => setIsSendAsNewOpen(false),
   };
 }

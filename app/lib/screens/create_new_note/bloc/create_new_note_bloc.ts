@@ -54,12 +54,17 @@ export class CreateNewNoteBloc extends Bloc<CreateNewNoteEvent, CreateNewNoteSta
         // Offline, the user was told at once that the note waits for the network.
         return this.state.copyWith({
           status: ApiStatus.apiError,
-          failure: isNetworkConnected ? { kind: 'keptForRetry' } : undefined,
+          failure: isNetworkConnected
+            ? { kind: 'keptForRetry', isServiceBusy: outcome.status === 429 }
+            : undefined,
         });
       case 'refused':
         return this.state.copyWith({
           status: ApiStatus.apiError,
-          failure: { kind: 'returned', note: event.composedNote },
+          failure:
+            outcome.status === 404 && event.isUpdate
+              ? { kind: 'noteGone', note: event.composedNote }
+              : { kind: 'returned', note: event.composedNote },
         });
       case 'filesUnavailable':
         return this.state.copyWith({

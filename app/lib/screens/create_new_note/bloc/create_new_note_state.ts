@@ -3,13 +3,16 @@ import type { ComposedNote } from '../send/composed_note';
 
 /**
  * What the composer still has to do about a send that failed: tell the user that the note
- * waits for the network, take the refused note back, or take back a note whose files on the
- * service could not be downloaded and say that the network failed.
+ * waits, take the refused note back, take back a note whose files on the service could not be
+ * downloaded and say that the network failed, or offer to send anew an edit of a lost note.
  */
 export type SendFailure =
-  | { readonly kind: 'keptForRetry' }
+  /** `isServiceBusy`: the service asked to wait (429); the network is fine. */
+  | { readonly kind: 'keptForRetry'; readonly isServiceBusy: boolean }
   | { readonly kind: 'returned'; readonly note: ComposedNote }
-  | { readonly kind: 'filesUnavailable'; readonly note: ComposedNote };
+  | { readonly kind: 'filesUnavailable'; readonly note: ComposedNote }
+  /** An edit of a note the service no longer has: it may go out as a new note instead. */
+  | { readonly kind: 'noteGone'; readonly note: ComposedNote };
 
 export interface CreateNewNoteStateFields {
   status?: ApiStatus;
