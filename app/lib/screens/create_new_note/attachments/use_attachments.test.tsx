@@ -107,6 +107,43 @@ describe('useAttachments from the gallery', () => {
     expect(hook.result.current.selectedFiles).toEqual(['/c/old.mp4']);
   });
 
+  it('counts a photo taken while the chosen files were being prepared', async () => {
+    const hook = renderAttachments();
+    let prepared: (paths: string[]) => void = () => undefined;
+    picker.answerGallery((onProgress) => {
+      onProgress('picking');
+      return new Promise((done) => (prepared = done));
+    });
+    sizes.set('/c/clip.mp4', 10_000_000);
+    const choosing = act(() => hook.result.current.handleSelectImage('gallery', galleryIcon));
+    sizes.set('/c/photo.jpg', 35_000_000);
+    await takePhoto(hook, '/c/photo.jpg');
+
+    prepared(['/c/clip.mp4']);
+    await choosing;
+
+    expect(hook.result.current.selectedFiles).toEqual(['/c/photo.jpg']);
+    expect(toasts).toEqual([en.message_validation_size_file]);
+  });
+
+  it('lets only one of two additions arriving together past the limit', async () => {
+    const hook = renderAttachments();
+    sizes.set('/c/a.mp4', 25_000_000);
+    sizes.set('/c/b.mp4', 25_000_000);
+    picker.answerCamera('/c/a.mp4');
+    picker.answerCamera('/c/b.mp4');
+
+    await act(() =>
+      Promise.all([
+        hook.result.current.handleSelectImage('camera', captureVideoIcon),
+        hook.result.current.handleSelectImage('camera', captureVideoIcon),
+      ]),
+    );
+
+    expect(hook.result.current.selectedFiles).toEqual(['/c/a.mp4']);
+    expect(toasts).toEqual([en.message_validation_size_file]);
+  });
+
   it.each([
     ['the picker fails', () => picker.answerGallery(new Error('no access'))],
     ['a chosen file cannot be measured', () => picker.answerGallery(['/c/unreadable.jpg'])],

@@ -1,4 +1,4 @@
-import { createElement, useCallback, useState, type ReactNode } from 'react';
+import { createElement, useCallback, useRef, useState, type ReactNode } from 'react';
 
 import { AttachmentModel } from '../../../apis/models/note/attachment_model';
 import { LocalizationText } from '../../../assets/translations/localization';
@@ -79,14 +79,46 @@ export function useAttachments({
 }: UseAttachmentsOptions): Attachments {
   const [lists, setLists] = useState<Lists>({ selectedFiles: [], remoteAttachments: [] });
   const [isPickingFiles, setIsPickingFiles] = useState(false);
-
-  const setAttachments = useCallback((files: string[], remote: AttachmentModel[]) => {
-    setLists({ selectedFiles: [...files], remoteAttachments: [...remote] });
+  // The lists as they are now, for checks that end after the last redraw.
+  const current = useRef(lists);
+  const change = useCallback((next: Lists) => {
+    current.current = next;
+    setLists(next);
   }, []);
+  const additions = useRef<Promise<unknown>>(Promise.resolve());
 
-  const handleDeleteFile = useCallback((index: number) => {
-    setLists((current) => withRemoved(current, index));
-  }, []);
+  const setAttachments = useCallback(
+    (files: string[], remote: AttachmentModel[]) => {
+      change({ selectedFiles: [...files], remoteAttachments: [...remote] });
+    },
+    [change],
+  );
+
+  const handleDeleteFile = useCallback(
+    (index: number) => change(withRemoved(current.current, index)),
+    [change],
+  );
+
+  /**
+   * Adds the files when they keep the total within 40 MB, measured against what is attached
+   * when they arrive, not when the user tapped: a photo taken while gallery files were being
+   * prepared counts. Additions are checked one after another, so two cannot both slip past.
+   */
+  const addWithinLimit = useCallback(
+    (files: readonly string[]): Promise<boolean> => {
+      const adding = additions.current.then(async () => {
+        const attached = current.current;
+        if (!(await isWithinSizeLimit(files, attached.selectedFiles, attached.remoteAttachments))) {
+          return false;
+        }
+        change(withAdded(current.current, files));
+        return true;
+      });
+      additions.current = adding.catch(() => undefined);
+      return adding;
+    },
+    [change],
+  );
 
   const onFilesPickingLoading = useCallback(
     (status: MediaPickerStatus) => {
@@ -100,23 +132,18 @@ export function useAttachments({
     [reshowKeyboardIfNeeded],
   );
 
-  // Measured against the lists as they are when the user adds; the addition itself goes onto
-  // the lists as they are when the measuring ends.
   const addFileSelected = useCallback(
     async (file: string | undefined) => {
       if (file === undefined) return;
       try {
-        if (!(await isWithinSizeLimit([file], lists.selectedFiles, lists.remoteAttachments))) {
+        if (!(await addWithinLimit([file]))) {
           ToastUtils.showToast(toast, LocalizationText.messageValidationSizeFile);
-          return;
         }
       } catch {
         // A capture that cannot be measured is left out without a message.
-        return;
       }
-      setLists((current) => withAdded(current, [file]));
     },
-    [lists, toast],
+    [addWithinLimit, toast],
   );
 
   const capture = useCallback(
@@ -145,11 +172,9 @@ export function useAttachments({
         reshowKeyboardIfNeeded();
         return;
       }
-      if (!(await isWithinSizeLimit(files, lists.selectedFiles, lists.remoteAttachments))) {
+      if (!(await addWithinLimit(files))) {
         ToastUtils.showToast(toast, LocalizationText.messageValidationSizeFile);
-        return;
       }
-      setLists((current) => withAdded(current, files));
     } catch (error) {
       ToastUtils.showToast(
         toast,
@@ -158,7 +183,7 @@ export function useAttachments({
           : LocalizationText.invalidImage,
       );
     }
-  }, [lists, onFilesPickingLoading, reshowKeyboardIfNeeded, toast]);
+  }, [addWithinLimit, onFilesPickingLoading, reshowKeyboardIfNeeded, toast]);
 
   const handleSelectImage = useCallback(
     async (source: PictureSource, iconAsset: string) => {
