@@ -11,6 +11,12 @@ export interface Preferences {
   setStringList(key: string, value: readonly string[]): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Reads one key again from where it is kept, for values that another instance of the app
+   * (a second browser tab) may have changed since `open`. Call it under a lock shared with
+   * those instances, or the value may change again at once.
+   */
+  reload(key: string): Promise<void>;
 }
 
 export interface PreferenceStore {

@@ -103,6 +103,22 @@ describe('CapacitorPreferenceStore', () => {
     expect(stored.get('gone')).toBe('x');
   });
 
+  it('reads a key again as another tab left it, after its own writes have landed', async () => {
+    const { stored, completeUntil } = fakeStore({ queue: '["a"]', gone: 'x' });
+    const preferences = await new CapacitorPreferenceStore().open();
+    const writing = preferences.setString('mine', 'm');
+    stored.set('queue', '["a","b"]');
+    stored.delete('gone');
+
+    await completeUntil(
+      Promise.all([writing, preferences.reload('queue'), preferences.reload('gone')]),
+    );
+
+    expect(preferences.getStringList('queue')).toEqual(['a', 'b']);
+    expect(preferences.getString('gone')).toBeUndefined();
+    expect(preferences.getString('mine')).toBe('m');
+  });
+
   it('stores lists and booleans as JSON text', async () => {
     const { completeUntil, stored } = fakeStore({});
     const preferences = await new CapacitorPreferenceStore().open();

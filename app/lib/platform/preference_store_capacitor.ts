@@ -65,6 +65,14 @@ class CachedPreferences implements Preferences {
     return this.persist(() => CapacitorPreferencesPlugin.remove({ key }));
   }
 
+  async reload(key: string): Promise<void> {
+    // A write of this instance still on its way must land before the stored value is read.
+    await this.writes;
+    const { value } = await CapacitorPreferencesPlugin.get({ key });
+    if (value === null) this.cache.delete(key);
+    else this.cache.set(key, value);
+  }
+
   /**
    * Plugin calls may complete out of order, which could leave an older value on disk than the
    * one in the cache; chaining them keeps the stored state equal to the cache. A failed write

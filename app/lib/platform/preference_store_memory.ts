@@ -45,6 +45,11 @@ export class MemoryPreferenceStore implements PreferenceStore, Preferences {
     return this.store(key, value);
   }
 
+  /** One object is the whole store here: there is nothing to read again. */
+  reload(): Promise<void> {
+    return Promise.resolve();
+  }
+
   remove(key: string): Promise<void> {
     this.values.delete(key);
     return Promise.resolve();
