@@ -9,7 +9,7 @@ import { LocalizationText } from '../../assets/translations/localization';
 import { platform } from '../../platform';
 import { DelayUtils } from '../../utils/delay_utils';
 import { appToast, ToastUtils } from '../../utils/toast_utils';
-import { PendingSentNoteModel } from './models/pending_sent_note_model';
+import { PendingSentNoteModel, type WrittenNote } from './models/pending_sent_note_model';
 import { PendingQueue, type ClaimedEntry } from './pending_queue';
 
 const SHARE_CONTENT_KEY = 'share_content';
@@ -171,8 +171,12 @@ export class NoteRepository {
    * start, online or not; it stays there only while the service may take it later (no answer,
    * 5xx, 429). A refused note is not queued.
    */
-  trySendNote(form: SendNoteForm, filePaths: readonly string[]): Promise<NoteRequestOutcome> {
-    const entry = new PendingSentNoteModel(undefined, form, filePaths);
+  trySendNote(
+    form: SendNoteForm,
+    filePaths: readonly string[],
+    written?: WrittenNote,
+  ): Promise<NoteRequestOutcome> {
+    const entry = new PendingSentNoteModel(undefined, form, filePaths, written);
     return deliver({
       call: () => Api.instance.sendNote(form),
       queue: sendQueue,
@@ -185,8 +189,9 @@ export class NoteRepository {
     form: SendNoteForm,
     noteId: number,
     filePaths: readonly string[],
+    written?: WrittenNote,
   ): Promise<NoteRequestOutcome> {
-    const entry = new PendingSentNoteModel(noteId, form, filePaths);
+    const entry = new PendingSentNoteModel(noteId, form, filePaths, written);
     return deliver({
       call: () => Api.instance.updateNote(noteId, form),
       queue: editQueue,
@@ -201,8 +206,9 @@ export class NoteRepository {
   async keepSendNote(
     form: SendNoteForm,
     filePaths: readonly string[],
+    written?: WrittenNote,
   ): Promise<NoteRequestOutcome> {
-    await sendQueue.add(new PendingSentNoteModel(undefined, form, filePaths));
+    await sendQueue.add(new PendingSentNoteModel(undefined, form, filePaths, written));
     return { kind: 'keptForRetry' };
   }
 
@@ -211,8 +217,9 @@ export class NoteRepository {
     form: SendNoteForm,
     noteId: number,
     filePaths: readonly string[],
+    written?: WrittenNote,
   ): Promise<NoteRequestOutcome> {
-    await editQueue.add(new PendingSentNoteModel(noteId, form, filePaths), {
+    await editQueue.add(new PendingSentNoteModel(noteId, form, filePaths, written), {
       replaceSameNote: true,
     });
     return { kind: 'keptForRetry' };

@@ -433,6 +433,32 @@ describe('the retry of queued notes', () => {
     composer.service.http.handler = failing;
   }
 
+  it('brings a note refused on its resend back as written, with its moment for the sheet', async () => {
+    let answer: () => FakeAnswer = () => {
+      throw new Error('offline');
+    };
+    const composer = await openComposer({
+      connectivity: 'none',
+      preferences: { email_subject_prefix: '[Todo]', email_subject_end: '!' },
+      handler: () => answer(),
+    });
+    composer.type('Milk\neggs');
+    await send(composer, 'schedule');
+    await composer.wait(300);
+    expect(composer.sentFields()[0]?.title).toBe('[Todo] Milk !');
+    expect(composer.textField().value).toBe('');
+
+    answer = () => ({ status: 400, data: { error: 'No' } });
+    act(() => composer.appBloc.add(new UpdateConnectionStatusEvent('wifi')));
+    await composer.wait(300);
+
+    expect(composer.textField().value).toBe('Milk\neggs');
+    expect(composer.service.platform.preferences.values.get('time_schedule_custom')).toBe(
+      '2024-03-07 09:00:00.000',
+    );
+    expect(composer.queued(SEND_QUEUE)).toBeUndefined();
+  });
+
   it('sends every queued note once when the network comes back, without a message', async () => {
     const answers: ReturnType<typeof deferred>[] = [];
     const composer = await openComposer({

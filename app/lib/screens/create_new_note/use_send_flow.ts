@@ -20,6 +20,7 @@ import { buildSendNoteForm, readSendSettings } from './send/send_note_request';
 import { updatesEditedNote } from './send/update_rule';
 import { usePendingNotesRetry } from './send/use_pending_notes_retry';
 import { getFirstLine } from './text/note_text';
+import { timeScheduleCustomKey } from './schedule/custom_moment_key';
 import { readPrefill } from './text/prefill_settings';
 import type { NoteTextField } from './text/use_note_text_field';
 
@@ -107,7 +108,8 @@ export function useSendFlow({
         idempotencyKey: newIdempotencyKey(),
         now: new Date(),
       });
-      bloc.add(new SendNoteEvent(form, note.selectedFiles, isUpdate, noteId, appBloc, note));
+      const written = { ...note, scheduleAt, isDraft: isDraft.current };
+      bloc.add(new SendNoteEvent(form, note.selectedFiles, isUpdate, noteId, appBloc, written));
     },
     [appBloc, bloc, currentNote, noteId],
   );
@@ -125,6 +127,12 @@ export function useSendFlow({
       const note = withReturnedNote(currentNote(), returned, fresh);
       field.setText(note.text);
       setAttachments(note.selectedFiles, note.remoteAttachments);
+      // Its moment is the scheduling sheet's custom choice again, ready to be sent at it.
+      if (returned.scheduleAt !== undefined && returned.scheduleAt !== '') {
+        await (
+          await platform().preferences.open()
+        ).setString(timeScheduleCustomKey, returned.scheduleAt);
+      }
     },
     [currentNote, field, setAttachments],
   );

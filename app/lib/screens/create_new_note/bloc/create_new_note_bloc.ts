@@ -21,20 +21,22 @@ export class CreateNewNoteBloc extends Bloc<CreateNewNoteEvent, CreateNewNoteSta
     const isNetworkConnected =
       event.context !== undefined && event.context.state.isNetworkConnected !== false;
     const noteId = event.isUpdate ? event.noteId : undefined;
+    const { text, remoteAttachments, scheduleAt = '', isDraft = false } = event.composedNote;
+    const written = { text, remoteAttachments, scheduleAt, isDraft };
     const outcome = await sendWithAttachments(
       event.form,
       event.filePaths,
       () =>
         noteId !== undefined
-          ? this.noteRepository.tryUpdateNote(event.form, noteId, event.filePaths)
-          : this.noteRepository.trySendNote(event.form, event.filePaths),
+          ? this.noteRepository.tryUpdateNote(event.form, noteId, event.filePaths, written)
+          : this.noteRepository.trySendNote(event.form, event.filePaths, written),
       // Offline, a file on the service cannot be had yet: the note waits in its queue, and the
       // retry downloads it. Online, the user keeps the note to try again.
       async () => {
         if (isNetworkConnected) return { kind: 'filesUnavailable' };
         return noteId !== undefined
-          ? this.noteRepository.keepUpdateNote(event.form, noteId, event.filePaths)
-          : this.noteRepository.keepSendNote(event.form, event.filePaths);
+          ? this.noteRepository.keepUpdateNote(event.form, noteId, event.filePaths, written)
+          : this.noteRepository.keepSendNote(event.form, event.filePaths, written);
       },
     );
     emit(this.stateAfter(outcome, event, isNetworkConnected));

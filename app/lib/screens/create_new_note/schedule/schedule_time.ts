@@ -13,8 +13,7 @@ export const scheduleOptionLabels: readonly string[] = [
   customOptionLabel,
 ];
 
-/** The custom moment, as a local date-time text, while the user moves between the sheets. */
-export const timeScheduleCustomKey = 'time_schedule_custom';
+export { timeScheduleCustomKey } from './custom_moment_key';
 
 const sendHour = 9;
 

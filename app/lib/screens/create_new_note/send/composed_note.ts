@@ -7,4 +7,7 @@ export interface ComposedNote {
   readonly selectedFiles: readonly string[];
   /** Records of the files on the service; index-aligned with `selectedFiles` while not empty. */
   readonly remoteAttachments: readonly AttachmentModel[];
+  /** The moment it was to be mailed at, as a local date-time text; absent or empty for now. */
+  readonly scheduleAt?: string;
+  readonly isDraft?: boolean;
 }

@@ -12,8 +12,15 @@ function fieldValue(entry: PendingSentNoteModel, name: string): string {
   return entry.form.textFields.find((field) => field.name === name)?.value ?? '';
 }
 
-/** A queued note as the composer shows it again; the records of its files are not queued. */
+/**
+ * A queued note as the composer shows it again: as the user wrote it, with its moment and draft
+ * flag. Entries of earlier versions kept only the form: their text is rebuilt from it.
+ */
 function composedNoteOf(entry: PendingSentNoteModel): ComposedNote {
+  if (entry.written !== undefined) {
+    const { text, remoteAttachments, scheduleAt, isDraft } = entry.written;
+    return { text, selectedFiles: entry.filePaths, remoteAttachments, scheduleAt, isDraft };
+  }
   return {
     text: noteTextFromFields(fieldValue(entry, 'title'), fieldValue(entry, 'content')),
     selectedFiles: entry.filePaths,
