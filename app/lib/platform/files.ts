@@ -11,4 +11,11 @@ export interface Files {
   size(path: string): Promise<number>;
   /** The file's bytes as a blob, for uploads (never a base64 string). */
   read(path: string): Promise<Blob>;
+  /** The paths of the files below the directory, at any depth; none when it does not exist. */
+  list(directory: string): Promise<string[]>;
+  /**
+   * Removes the file, or the folder when it holds nothing; an absent path is no failure. A
+   * folder that still holds something is refused, so that no file goes with it unseen.
+   */
+  remove(path: string): Promise<void>;
 }

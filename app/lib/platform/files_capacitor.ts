@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FileInfo } from '@capacitor/filesystem';
 
 import { base64ToBlob, blobToBase64 } from './blob_base64';
 import type { Files } from './files';
@@ -64,5 +64,36 @@ export class CapacitorFiles implements Files {
     const response = await fetch(Capacitor.convertFileSrc(path));
     if (!response.ok) throw new Error(`The file ${path} could not be read (${response.status}).`);
     return response.blob();
+  }
+
+  async list(directory: string): Promise<string[]> {
+    const folder = directory.replace(/\/+$/, '');
+    let entries: FileInfo[];
+    try {
+      ({ files: entries } = await Filesystem.readdir({ path: folder }));
+    } catch {
+      // A folder never written into does not exist; one that cannot be read lists nothing,
+      // which keeps its files.
+      return [];
+    }
+    const paths: string[] = [];
+    for (const entry of entries) {
+      const path = `${folder}/${entry.name}`;
+      if (entry.type === 'directory') paths.push(...(await this.list(path)));
+      else paths.push(path);
+    }
+    return paths;
+  }
+
+  async remove(path: string): Promise<void> {
+    let type: FileInfo['type'];
+    try {
+      ({ type } = await Filesystem.stat({ path }));
+    } catch {
+      return;
+    }
+    // Never recursive: the caller removes what it has looked at, and nothing more.
+    if (type === 'directory') await Filesystem.rmdir({ path, recursive: false });
+    else await Filesystem.deleteFile({ path });
   }
 }

@@ -9,6 +9,9 @@ const filesystem = vi.hoisted(() => ({
   writeFile: vi.fn<FilesystemPlugin['writeFile']>(),
   appendFile: vi.fn<FilesystemPlugin['appendFile']>(),
   stat: vi.fn<FilesystemPlugin['stat']>(),
+  readdir: vi.fn<FilesystemPlugin['readdir']>(),
+  rmdir: vi.fn<FilesystemPlugin['rmdir']>(),
+  deleteFile: vi.fn<FilesystemPlugin['deleteFile']>(),
 }));
 vi.mock('@capacitor/filesystem', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -88,5 +91,50 @@ describe('CapacitorFiles on a phone', () => {
     filesystem.stat.mockRejectedValue(new Error('File does not exist'));
 
     await expect(files.size('file:///data/app/cache/missing.jpg')).rejects.toThrow();
+  });
+
+  it('lists the files below a folder through its subfolders, by their full paths', async () => {
+    const cache = 'file:///data/app/cache';
+    const entry = (name: string, type: 'file' | 'directory') =>
+      ({ name, type, size: 1, mtime: 0, uri: '' }) as const;
+    filesystem.readdir.mockImplementation(({ path }) =>
+      Promise.resolve({
+        files:
+          path === `${cache}/picked`
+            ? [entry('a1', 'directory'), entry('loose.jpg', 'file')]
+            : [entry('photo.jpg', 'file')],
+      }),
+    );
+
+    await expect(files.list(`${cache}/picked/`)).resolves.toEqual([
+      `${cache}/picked/a1/photo.jpg`,
+      `${cache}/picked/loose.jpg`,
+    ]);
+    filesystem.readdir.mockRejectedValue(new Error('Folder does not exist.'));
+    await expect(files.list(`${cache}/downloads`)).resolves.toEqual([]);
+  });
+
+  it.each([
+    { type: 'file' as const, removedWith: 'deleteFile' as const },
+    { type: 'directory' as const, removedWith: 'rmdir' as const },
+  ])('removes a $type with $removedWith, never recursively', async ({ type, removedWith }) => {
+    const path = 'file:///data/app/cache/picked/a1';
+    filesystem.stat.mockResolvedValue({ name: 'a1', type, size: 0, mtime: 0, uri: path });
+
+    await files.remove(path);
+
+    expect(filesystem[removedWith]).toHaveBeenCalledWith(
+      removedWith === 'rmdir' ? { path, recursive: false } : { path },
+    );
+    expect(filesystem[removedWith === 'rmdir' ? 'deleteFile' : 'rmdir']).not.toHaveBeenCalled();
+  });
+
+  it('takes a path that is gone as removed', async () => {
+    filesystem.stat.mockRejectedValue(new Error('File does not exist'));
+
+    await files.remove('file:///data/app/cache/picked/gone.jpg');
+
+    expect(filesystem.deleteFile).not.toHaveBeenCalled();
+    expect(filesystem.rmdir).not.toHaveBeenCalled();
   });
 });

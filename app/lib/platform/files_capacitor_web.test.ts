@@ -34,6 +34,35 @@ describe('CapacitorFiles in the browser', () => {
     expect(new Uint8Array(await read.arrayBuffer())).toEqual(bytes);
   });
 
+  it('lists the files below a folder at any depth, and none for a folder never written', async () => {
+    const cache = await files.temporaryDirectory();
+    await files.write(`${cache}/listed/a/one.jpg`, new Blob(['1']));
+    await files.write(`${cache}/listed/b/two.mp4`, new Blob(['2']));
+    await files.write(`${cache}/listed/b/deeper/three.png`, new Blob(['3']));
+    await files.write(`${cache}/elsewhere/four.jpg`, new Blob(['4']));
+
+    expect((await files.list(`${cache}/listed`)).sort()).toEqual([
+      `${cache}/listed/a/one.jpg`,
+      `${cache}/listed/b/deeper/three.png`,
+      `${cache}/listed/b/two.mp4`,
+    ]);
+    await expect(files.list(`${cache}/never`)).resolves.toEqual([]);
+  });
+
+  it('removes a file and then its emptied folder, refuses a folder still holding one', async () => {
+    const cache = await files.temporaryDirectory();
+    await files.write(`${cache}/removed/a/one.jpg`, new Blob(['1']));
+    await files.write(`${cache}/removed/b/two.jpg`, new Blob(['2']));
+
+    await expect(files.remove(`${cache}/removed/b`)).rejects.toThrow();
+    await files.remove(`${cache}/removed/a/one.jpg`);
+    await files.remove(`${cache}/removed/a`);
+    await files.remove(`${cache}/removed/a/one.jpg`);
+
+    await expect(files.read(`${cache}/removed/a/one.jpg`)).rejects.toThrow();
+    await expect(files.list(`${cache}/removed`)).resolves.toEqual([`${cache}/removed/b/two.jpg`]);
+  });
+
   it('rejects the size and the bytes of a missing file', async () => {
     await expect(files.size('/CACHE/missing.mp4')).rejects.toThrow();
     await expect(files.read('/CACHE/missing.mp4')).rejects.toThrow();

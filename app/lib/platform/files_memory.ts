@@ -23,4 +23,22 @@ export class MemoryFiles implements Files {
     const blob = this.blobs.get(path);
     return blob ? Promise.resolve(blob) : Promise.reject(new Error(`No file at ${path}.`));
   }
+
+  list(directory: string): Promise<string[]> {
+    return Promise.resolve(this.below(directory));
+  }
+
+  /** Folders exist here only as the paths of the files in them. */
+  remove(path: string): Promise<void> {
+    if (this.blobs.delete(path)) return Promise.resolve();
+    if (this.below(path).length > 0) {
+      return Promise.reject(new Error(`The folder ${path} is not empty.`));
+    }
+    return Promise.resolve();
+  }
+
+  private below(directory: string): string[] {
+    const prefix = `${directory.replace(/\/+$/, '')}/`;
+    return [...this.blobs.keys()].filter((path) => path.startsWith(prefix)).sort();
+  }
 }

@@ -2,6 +2,7 @@ import { HttpClient } from '../apis/http_client';
 import { platform } from '../platform';
 import { DeviceRepository } from '../repositories/device_repository/device_repository';
 import { Constants } from './constants';
+import { FileCacheCleaner } from './file_cache_cleaner';
 
 let fileHttp: HttpClient | undefined;
 
@@ -20,6 +21,8 @@ async function fileHeaders(): Promise<Record<string, string>> {
 }
 
 let downloadCount = 0;
+// The holds of the downloads not let go yet, by path; each path is made once.
+const downloadHolds = new Map<string, () => void>();
 
 // Each download gets a folder of its own, so two attachments whose addresses end in the same
 // name do not overwrite each other's bytes before both are uploaded.
@@ -37,13 +40,19 @@ export const FileManagerUtils = {
     return platform().files.temporaryDirectory();
   },
 
-  /** The path of a local copy of the remote file, or undefined when it could not be had. */
+  /**
+   * The path of a local copy of the remote file, or undefined when it could not be had. The copy
+   * is held from before it is written until `removeDownloadedFile`, at the latest until the
+   * next start.
+   */
   async downloadFile(url: string): Promise<string | undefined> {
+    let release: (() => void) | undefined;
     try {
       const headers = await fileHeaders();
       const directory = await FileManagerUtils.getAppDirectory();
       const fileName = url.slice(url.lastIndexOf('/') + 1);
       const path = `${directory}/downloads/${uniqueFolderName()}/${fileName}`;
+      release = FileCacheCleaner.hold([path]);
       const response = await fileHttpClient().request<Blob>({
         method: 'GET',
         url,
@@ -51,13 +60,23 @@ export const FileManagerUtils = {
         responseType: 'blob',
       });
       await platform().files.write(path, response.data);
+      downloadHolds.set(path, release);
       return path;
     } catch (error) {
+      // Whatever was written of a failed download is of no use to anyone.
+      release?.();
       console.error(
         `Error downloading file: ${error instanceof Error ? error.message : String(error)}`,
       );
       return undefined;
     }
+  },
+
+  /** Lets go of a download once the request it was made for has ended, and removes it. */
+  removeDownloadedFile(path: string): void {
+    const release = downloadHolds.get(path);
+    downloadHolds.delete(path);
+    release?.();
   },
 
   /** The size text of a local or remote file; the empty text when a remote size is unknown. */

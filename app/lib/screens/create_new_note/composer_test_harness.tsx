@@ -21,6 +21,8 @@ export interface ComposerOptions {
   preferences?: Record<string, PreferenceValue>;
   /** The connectivity the app has been told; absent leaves it unknown. */
   connectivity?: 'wifi' | 'none';
+  /** Files in the device's cache before the composer opens, one byte each. */
+  files?: readonly string[];
   handler?: FakeHandler;
 }
 
@@ -43,6 +45,7 @@ export async function openComposer({
   routeArguments,
   preferences = {},
   connectivity,
+  files = [],
   handler = () => accepted,
 }: ComposerOptions = {}): Promise<Composer> {
   vi.useFakeTimers();
@@ -53,6 +56,7 @@ export async function openComposer({
   values.set('device_id', 'd-1');
   values.set('email', 'me@mail.test');
   for (const [key, value] of Object.entries(preferences)) values.set(key, value);
+  for (const path of files) service.platform.files.blobs.set(path, new Blob(['x']));
   const toasts: ToastRequest[] = [];
   const unbind = appToast.bind((request) => toasts.push(request));
   const appBloc = new AppBloc();

@@ -2,6 +2,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 
 import { AttachmentModel } from '../../apis/models/note/attachment_model';
 import { platform } from '../../platform';
+import { FileCacheCleaner } from '../../utils/file_cache_cleaner';
 import type { HistoryTabType } from '../history/bloc/history_tab_type';
 import type { CreateNewNoteArguments } from '../screen_names';
 import type { ComposedNote } from './send/composed_note';
@@ -62,6 +63,8 @@ export function useComposerStart({
       const preferences = await platform().preferences.open();
       setIsSendDisabled((preferences.getString('email') ?? '') === '');
     };
+    // First, so that it reads the stored notes before this run's retry can move one of them.
+    void FileCacheCleaner.cleanAtStart();
     void start();
     void readAddress();
   }, [editingTabTypeRef, field, prefill, routeArguments, setAttachments, setIsSendDisabled]);

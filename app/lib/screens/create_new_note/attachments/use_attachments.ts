@@ -1,4 +1,4 @@
-import { createElement, useCallback, useRef, useState, type ReactNode } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { AttachmentModel } from '../../../apis/models/note/attachment_model';
 import { LocalizationText } from '../../../assets/translations/localization';
@@ -6,6 +6,7 @@ import { platform } from '../../../platform';
 import { CodeLoadError } from '../../../utils/load_once';
 import type { MediaPickerStatus } from '../../../platform/media_picker';
 import { DelayUtils } from '../../../utils/delay_utils';
+import { FileCacheCleaner } from '../../../utils/file_cache_cleaner';
 import { ToastUtils, type AppToast } from '../../../utils/toast_utils';
 import { isWithinSizeLimit } from './attachment_size';
 import { MediaPickerInputs } from './media_picker_inputs';
@@ -87,15 +88,33 @@ export function useAttachments({
   }, []);
   const additions = useRef<Promise<unknown>>(Promise.resolve());
 
+  // The composer holds the copies it shows. Those it still shows as it goes may be on their way
+  // in a send that has only just begun, so they are kept for the rest of the run.
+  useEffect(() => {
+    const letGo = FileCacheCleaner.holdWhile(() => current.current.selectedFiles);
+    return () => {
+      FileCacheCleaner.holdForRun(current.current.selectedFiles);
+      letGo();
+    };
+  }, []);
+
   const setAttachments = useCallback(
     (files: string[], remote: AttachmentModel[]) => {
+      // Replaced after a send, the files are that send's now, and it may still be reading them.
+      FileCacheCleaner.holdForRun(
+        current.current.selectedFiles.filter((file) => !files.includes(file)),
+      );
       change({ selectedFiles: [...files], remoteAttachments: [...remote] });
     },
     [change],
   );
 
   const handleDeleteFile = useCallback(
-    (index: number) => change(withRemoved(current.current, index)),
+    (index: number) => {
+      const removed = current.current.selectedFiles[index];
+      change(withRemoved(current.current, index));
+      if (removed !== undefined) void FileCacheCleaner.removeUnheld([removed]);
+    },
     [change],
   );
 
@@ -138,9 +157,11 @@ export function useAttachments({
       try {
         if (!(await addWithinLimit([file]))) {
           ToastUtils.showToast(toast, LocalizationText.messageValidationSizeFile);
+          void FileCacheCleaner.removeUnheld([file]);
         }
       } catch {
         // A capture that cannot be measured is left out without a message.
+        void FileCacheCleaner.removeUnheld([file]);
       }
     },
     [addWithinLimit, toast],
@@ -148,40 +169,52 @@ export function useAttachments({
 
   const capture = useCallback(
     async (open: () => Promise<string | undefined>) => {
-      let file: string | undefined;
+      const endPick = FileCacheCleaner.whilePicking();
       try {
-        file = await open();
-      } catch (error) {
-        // A refused camera permission or a failed camera adds nothing and says nothing; camera
-        // code that could not be fetched is the network's fault, and the next tap tries again.
-        if (error instanceof CodeLoadError) {
-          ToastUtils.showToast(toast, LocalizationText.networkError);
+        let file: string | undefined;
+        try {
+          file = await open();
+        } catch (error) {
+          // A refused camera permission or a failed camera adds nothing and says nothing; camera
+          // code that could not be fetched is the network's fault, and the next tap tries again.
+          if (error instanceof CodeLoadError) {
+            ToastUtils.showToast(toast, LocalizationText.networkError);
+          }
+          return;
         }
-        return;
+        reshowKeyboardIfNeeded();
+        await addFileSelected(file);
+      } finally {
+        endPick();
       }
-      reshowKeyboardIfNeeded();
-      await addFileSelected(file);
     },
     [addFileSelected, reshowKeyboardIfNeeded, toast],
   );
 
   const pickFiles = useCallback(async () => {
+    const endPick = FileCacheCleaner.whilePicking();
+    let files: string[] | undefined;
     try {
-      const files = await platform().mediaPicker.pickMedia(onFilesPickingLoading);
+      files = await platform().mediaPicker.pickMedia(onFilesPickingLoading);
       if (files === undefined) {
         reshowKeyboardIfNeeded();
         return;
       }
       if (!(await addWithinLimit(files))) {
         ToastUtils.showToast(toast, LocalizationText.messageValidationSizeFile);
+        // The whole choice is refused, and so are its copies.
+        void FileCacheCleaner.removeUnheld(files);
       }
     } catch (error) {
+      if (files !== undefined) void FileCacheCleaner.removeUnheld(files);
       ToastUtils.showToast(
         toast,
         error instanceof CodeLoadError
           ? LocalizationText.networkError
           : LocalizationText.invalidImage,
       );
+    } finally {
+      endPick();
     }
   }, [addWithinLimit, onFilesPickingLoading, reshowKeyboardIfNeeded, toast]);
 
