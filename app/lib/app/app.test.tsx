@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runOnIonicFakeClock } from '../../test/ionic_fake_clock';
 import { useMemoryPlatform } from '../../test/platform';
 import en from '../assets/translations/en.json';
+import { LocalizationText } from '../assets/translations/localization';
 import { AuthenticationRepository } from '../repositories/authentication_repository/authentication_repository';
 import { AuthenticationBloc } from '../repositories/authentication_repository/bloc/authentication_bloc';
 import {
@@ -250,5 +251,41 @@ describe('App navigation', () => {
     act(() => ToastUtils.showToast(appToast, 'The note was refused.'));
 
     expect(screen.getByRole('status')).toHaveTextContent('The note was refused.');
+  });
+
+  it('leads from a screen that failed to draw back to the composer below, the kept notes untouched', async () => {
+    const device = useMemoryPlatform();
+    const kept = {
+      is_open_app_in_the_first_time: false,
+      content_note: 'Milk\neggs',
+      list_file: ['/memory/cache/picked/a/photo.jpg'],
+      data_send_notes_request: ['{"noteId":null,"fields":[],"filePaths":[]}'],
+    };
+    for (const [key, value] of Object.entries(kept)) device.preferences.values.set(key, value);
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await showsAlone(en.create_new_note_title);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The settings screen's title is read as it draws; here that read fails.
+    vi.spyOn(LocalizationText, 'setting', 'get').mockImplementation(() => {
+      throw new Error('render broke');
+    });
+
+    act(() => {
+      void NavigationUtils.navigate(
+        ScreenName.setting,
+        new SettingArguments(ScreenName.createNewNote),
+      );
+    });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(topPage()).toHaveTextContent(en.screen_failed);
+    act(() => screen.getByRole('button', { name: en.back_to_note }).click());
+
+    await showsAlone(en.create_new_note_title);
+    expect(screen.getByRole('textbox')).toHaveValue('Milk\neggs');
+    expect(device.crashReporter.reports).toHaveLength(1);
+    for (const [key, value] of Object.entries(kept)) {
+      expect(device.preferences.values.get(key), key).toEqual(value);
+    }
   });
 });

@@ -1,9 +1,10 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { runOnIonicFakeClock } from '../../../test/ionic_fake_clock';
+import en from '../../assets/translations/en.json';
 import { useRouteArguments } from '../../utils/navigation_utils';
 import { AppNavigator, type PageRoute, type RouteTable } from './app_navigator';
 
@@ -26,9 +27,20 @@ function Blank() {
   return <p>blank page</p>;
 }
 
+function Broken(): never {
+  throw new Error('render broke');
+}
+
+const firstRoute = (): PageRoute => ({ component: First, name: 'first' });
+
 const table: RouteTable = {
-  routes: { greeting: { component: Greeting }, first: { component: First } },
+  routes: {
+    greeting: { component: Greeting },
+    first: { component: First },
+    broken: { component: Broken },
+  },
   unknownRoute: (): PageRoute => ({ component: Blank }),
+  recoveryRoute: firstRoute,
 };
 
 function Shell({ navigator }: { navigator: AppNavigator }) {
@@ -173,6 +185,45 @@ describe('AppNavigator', () => {
     navigator.back(leave);
     await settle();
     expect(leave).toHaveBeenCalledTimes(1);
+    expect(topPage()).toBe('first page');
+  });
+});
+
+describe('AppNavigator with a page that fails to draw', () => {
+  const pageElements = () => [...document.querySelectorAll('ion-nav > .ion-page')];
+
+  async function breakOnTop(navigator: AppNavigator) {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const closed = navigator.pushNamed('broken');
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(en.screen_failed);
+    fireEvent.click(screen.getByRole('button', { name: en.back_to_note }));
+    await settle();
+    return closed;
+  }
+
+  it('leads back to the page of the recovery route below it, which stays as it was', async () => {
+    const navigator = new AppNavigator();
+    await startOn(navigator, firstRoute());
+    const [first] = pageElements();
+    const reading = navigator.pushNamed('greeting', new GreetingArguments('Lan'));
+    await settle();
+
+    const broken = await breakOnTop(navigator);
+
+    expect(pageElements()).toEqual([first]);
+    expect(topPage()).toBe('first page');
+    await expect(Promise.all([reading, broken])).resolves.toEqual([undefined, undefined]);
+    expect(navigator.canGoBack).toBe(false);
+  });
+
+  it('without such a page below, puts the recovery route alone in place of the stack', async () => {
+    const navigator = new AppNavigator();
+    await startOn(navigator, { component: Blank });
+
+    await breakOnTop(navigator);
+
+    expect(pageElements()).toHaveLength(1);
     expect(topPage()).toBe('first page');
   });
 });

@@ -1,6 +1,7 @@
 import { createContext, useEffect, type ComponentType } from 'react';
 
 import { AnimationUtils } from '../../utils/animation_utils';
+import { CrashBoundary } from '../crash_boundary';
 
 /** A screen the navigator can show. */
 export interface ScreenRoute {
@@ -22,6 +23,8 @@ export interface RouteTable {
   readonly routes: Readonly<Record<string, ScreenRoute>>;
   /** The page for every name missing from `routes`, and the first page. */
   readonly unknownRoute: () => PageRoute;
+  /** Where a page that failed to draw leads back to; the unknown route when absent. */
+  readonly recoveryRoute?: () => PageRoute;
 }
 
 /** The route of the page a view belongs to; absent outside the navigator. */
@@ -47,13 +50,16 @@ class RouteEntry {
   }
 }
 
-function RoutePage({ entry }: { entry: RouteEntry }) {
+function RoutePage({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
   // The page leaves the tree when it is popped, replaced or swiped away alike.
   useEffect(() => () => entry.finish(), [entry]);
   const Screen = entry.route.component;
   return (
     <RouteContext.Provider value={entry.route}>
-      <Screen />
+      {/* A screen that fails to draw takes only its own page down, never the pages below. */}
+      <CrashBoundary onBack={() => navigator.leaveFailedPage(entry)}>
+        <Screen />
+      </CrashBoundary>
     </RouteContext.Provider>
   );
 }
@@ -115,7 +121,11 @@ export class AppNavigator {
           await route.load?.();
           if (this.nav !== nav) throw new Error('The navigator was detached.');
           this.entries.push(entry);
-          await nav.push(() => <RoutePage entry={entry} />, undefined, transitionOf(route));
+          await nav.push(
+            () => <RoutePage entry={entry} navigator={this} />,
+            undefined,
+            transitionOf(route),
+          );
         } catch (error) {
           entry.finish();
           throw error;
@@ -151,12 +161,43 @@ export class AppNavigator {
     });
   }
 
+  /**
+   * Leaves a page that failed to draw for the table's recovery route: back to the nearest page
+   * of that route below it, which keeps what that page holds, or, with none below, to a new one
+   * in place of the whole stack.
+   */
+  leaveFailedPage(failed: RouteEntry): void {
+    const nav = this.nav;
+    const table = this.table;
+    if (nav === undefined || table === undefined) return;
+    this.run(async () => {
+      if (this.nav !== nav) return;
+      const position = this.entries.indexOf(failed);
+      // Gone already, with the way back it offered.
+      if (position < 0) return;
+      const recovery = (table.recoveryRoute ?? table.unknownRoute)();
+      const below = this.entries
+        .slice(0, position)
+        .findLastIndex((entry) => entry.route.name === recovery.name);
+      if (below < 0 || recovery.name === undefined) {
+        await this.setRoot(nav, recovery);
+        return;
+      }
+      this.entries.splice(below + 1);
+      await nav.popTo(below);
+    });
+  }
+
   private async setRoot(nav: HTMLIonNavElement, route: PageRoute): Promise<void> {
     await route.load?.();
     if (this.nav !== nav) return;
     const entry = this.entryFor(route, () => undefined);
     this.entries = [entry];
-    await nav.setRoot(() => <RoutePage entry={entry} />, undefined, transitionOf(route));
+    await nav.setRoot(
+      () => <RoutePage entry={entry} navigator={this} />,
+      undefined,
+      transitionOf(route),
+    );
   }
 
   private entryFor(route: PageRoute, resolve: (result: unknown) => void): RouteEntry {

@@ -27,7 +27,11 @@ export function AppView() {
   useEffect(() => {
     const nav = navElement.current;
     if (nav === null) return;
-    return appNavigator.attach(nav, { routes: screenRoutes, unknownRoute: SplashScreen.route });
+    return appNavigator.attach(nav, {
+      routes: screenRoutes,
+      unknownRoute: SplashScreen.route,
+      recoveryRoute: createNewNoteRoute,
+    });
   }, []);
 
   useEffect(() => {

@@ -104,9 +104,9 @@ describe('LocalizationText keys', () => {
     const { LocalizationText } = await startLocalisation();
 
     const names = entryNames(LocalizationText);
-    // The 48 texts of the screens, the delivery failure line, the refusal texts, and the accessible names of the
-    // icon-only controls.
-    expect(names).toHaveLength(66);
+    // The 48 texts of the screens, the delivery failure line, the refusal texts, the accessible
+    // names of the icon-only controls, and the two texts of the view in place of a failed screen.
+    expect(names).toHaveLength(68);
     for (const name of names) {
       expect(read(LocalizationText, name), name).toBe(`<${keyByRule(name)} {{name}}>`);
     }

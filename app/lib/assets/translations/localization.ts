@@ -285,6 +285,14 @@ export class LocalizationText {
     return kept('dismiss');
   }
 
+  static get screenFailed(): string {
+    return kept('screen_failed');
+  }
+
+  static get backToNote(): string {
+    return kept('back_to_note');
+  }
+
   /** Translated at every call: the name differs from one call to the next. */
   static homeHelloUser(name: string): string {
     return translate('home_hello_user', { name });
