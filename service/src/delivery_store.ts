@@ -32,6 +32,9 @@ export class DeliveryStore {
       nextDueAt: db.prepare<[], { at: number | null }>(
         `SELECT min(next_attempt_at) AS at FROM notes WHERE delivery = 'pending'`,
       ),
+      release: db.prepare<[number]>(
+        `UPDATE notes SET delivery = 'pending' WHERE id = ? AND delivery = 'sending'`,
+      ),
       claim: db.prepare<[number, number]>(
         `UPDATE notes SET delivery = 'sending'
          WHERE id = ? AND delivery = 'pending' AND next_attempt_at <= ?`,
@@ -78,6 +81,11 @@ export class DeliveryStore {
   /** Takes a due note for one attempt; false when it changed or went away meanwhile. */
   claim(id: number, now: number): boolean {
     return this.statements.claim.run(id, now).changes === 1;
+  }
+
+  /** Gives back a note taken for an attempt that was never made. */
+  release(id: number): void {
+    this.statements.release.run(id);
   }
 
   markDelivered(id: number, now: number): void {

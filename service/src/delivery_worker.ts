@@ -43,14 +43,31 @@ const describe = (error: unknown): string => {
 };
 
 /**
+ * Outcomes of mails that end within this of each other share one commit, and so one fsync:
+ * a backlog drains at the mail server's pace, not the disk's. A crash in this window mails
+ * those notes again, under the same Message-ID.
+ */
+const RECORD_EVERY_MS = 50;
+
+/**
  * Mails due notes, several at once. The queue lives in the database, so whatever was due
- * while the service was down is mailed at the next start; the worker keeps only the notes it
- * has read ahead and a timer for the next due moment, and reads anew whenever a note changes.
+ * while the service was down is mailed at the next start. The worker takes a few due notes
+ * ahead in one commit, hands them to the sender as connections free up, and records their
+ * outcomes in shared commits; it keeps a timer for the next due moment and looks again
+ * whenever a note changes.
  */
 export class DeliveryWorker {
   private cancelTimer: (() => void) | null = null;
   private readonly inFlight = new Map<number, Promise<void>>();
-  private readAhead: number[] = [];
+  /** Taken in the database, waiting for a free connection. */
+  private taken: Note[] = [];
+  private taking: Promise<void> | null = null;
+  /** Whether the last look found nothing due, and nothing changed since. */
+  private exhausted = false;
+  private changes = 0;
+  private records: (() => void)[] = [];
+  /** Outcomes handed to a shared commit and not yet on disk. */
+  private readonly recording = new Set<Promise<unknown>>();
   private stopped = true;
   private pausedUntil = 0;
   private serverFailures = 0;
@@ -66,25 +83,29 @@ export class DeliveryWorker {
   /** Call after a note to be mailed was stored, changed or deleted. */
   notify(): void {
     if (this.stopped) return;
-    // read the queue anew, so a note sent now takes its place ahead of what was read before
-    this.readAhead = [];
+    this.changes += 1;
+    this.exhausted = false;
     this.pump();
   }
 
   /** Resolves once no delivery is running: for an orderly stop, and for tests. */
   async idle(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight.values()]);
+    while (this.inFlight.size > 0 || this.taking || this.recording.size > 0) {
+      await Promise.allSettled([...this.inFlight.values(), this.taking, ...this.recording]);
+    }
   }
 
   /**
    * Takes no more notes and waits for the mails in flight, at most `graceMs`. A mail cut off
    * then stays taken in the database and goes out again after the next start: if the server
    * had accepted it already, the receiver gets the same mail, Message-ID and all, twice.
+   * Notes taken but not handed over yet are simply taken again after that start.
    */
   async stop(graceMs = Number.POSITIVE_INFINITY): Promise<void> {
     this.stopped = true;
     this.cancelTimer?.();
     this.cancelTimer = null;
+    this.taken = [];
     if (!Number.isFinite(graceMs)) return this.idle();
     let timer: NodeJS.Timeout | undefined;
     const abandoned = new Promise<boolean>((resolve) => {
@@ -102,39 +123,64 @@ export class DeliveryWorker {
 
   private pump(): void {
     if (this.stopped) return;
-    const { queue, clock, concurrency, log } = this.options;
-    const now = clock.now();
-    if (now < this.pausedUntil) {
-      this.plan();
+    const { clock, concurrency, log } = this.options;
+    if (clock.now() < this.pausedUntil) {
+      if (this.inFlight.size === 0) this.plan();
       return;
     }
-    while (this.inFlight.size < concurrency) {
-      if (this.readAhead.length === 0) {
-        try {
-          this.readAhead = queue
-            .dueIds(now, 4 * concurrency)
-            .filter((id) => !this.inFlight.has(id));
-        } catch (error) {
-          // the database failed; whatever is due is mailed after the next start
-          log.error({ err: error }, 'reading the mail queue failed');
-          return;
-        }
-        if (this.readAhead.length === 0) break;
-      }
-      const id = this.readAhead.shift()!;
-      if (this.inFlight.has(id)) continue;
-      const delivery = this.deliver(id)
-        .catch((error: unknown) => {
-          // the database failed; the note is tried again after the next start
-          log.error({ noteId: id, err: error }, 'delivery bookkeeping failed');
-        })
+    while (this.inFlight.size < concurrency && this.taken.length > 0) {
+      const note = this.taken.shift()!;
+      // the connection is free once the server answered; the outcome is recorded meanwhile
+      const failed = (error: unknown): void => {
+        // the database failed; the note is tried again after the next start
+        log.error({ noteId: note.id, err: error }, 'delivery bookkeeping failed');
+      };
+      const delivery = this.deliver(note)
+        .then(({ outcome }) => {
+          const recorded = outcome.catch(failed);
+          this.recording.add(recorded);
+          void recorded.finally(() => {
+            this.recording.delete(recorded);
+            // a retry recorded just now may be the next due moment
+            this.pump();
+          });
+        }, failed)
         .finally(() => {
-          this.inFlight.delete(id);
+          this.inFlight.delete(note.id);
           this.pump();
         });
-      this.inFlight.set(id, delivery);
+      this.inFlight.set(note.id, delivery);
     }
-    if (this.inFlight.size === 0) this.plan();
+    if (this.taken.length === 0 && !this.taking && !this.exhausted) {
+      this.taking = this.take()
+        .catch((error: unknown) => {
+          // the database failed; whatever is due is mailed after the next start
+          log.error({ err: error }, 'reading the mail queue failed');
+          this.exhausted = true;
+        })
+        .finally(() => {
+          this.taking = null;
+          this.pump();
+        });
+    }
+    if (this.inFlight.size === 0 && this.taken.length === 0 && !this.taking) this.plan();
+  }
+
+  /** Takes the next due notes, as many as two rounds of connections, in one commit. */
+  private async take(): Promise<void> {
+    const { commits, queue, notes, clock, concurrency } = this.options;
+    const changes = this.changes;
+    const notesTaken = await commits.run(() => {
+      const now = clock.now();
+      return queue
+        .dueIds(now, 2 * concurrency)
+        .filter((id) => !this.inFlight.has(id) && queue.claim(id, now))
+        .map((id) => notes.get(id)!);
+    });
+    if (this.stopped) return;
+    this.taken.push(...notesTaken);
+    // a note stored while this looked may have been missed: look again then
+    if (notesTaken.length === 0 && changes === this.changes) this.exhausted = true;
   }
 
   private plan(): void {
@@ -147,29 +193,40 @@ export class DeliveryWorker {
     this.cancelTimer = this.options.clock.setTimer(
       () => {
         this.cancelTimer = null;
-        this.readAhead = [];
+        this.exhausted = false;
         this.pump();
       },
       Math.max(0, next - now),
     );
   }
 
-  private async deliver(id: number): Promise<void> {
-    const { commits, queue, notes, clock, log } = this.options;
-    const note = await commits.run(() =>
-      queue.claim(id, clock.now()) ? notes.get(id) : undefined,
-    );
-    if (!note) return;
+  /** Runs `work` in a commit shared with the outcomes of other mails ending about now. */
+  private record<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.records.push(() => void this.options.commits.run(work).then(resolve, reject));
+      if (this.records.length === 1) {
+        setTimeout(() => {
+          const due = this.records;
+          this.records = [];
+          // handed over in one turn, so the shared commit takes them all at once
+          due.forEach((start) => start());
+        }, RECORD_EVERY_MS);
+      }
+    });
+  }
+
+  /** Hands the mail to the server; resolves when it answered, with the recording of that. */
+  private async deliver(note: Note): Promise<{ outcome: Promise<void> }> {
+    const { queue, clock, log } = this.options;
     try {
       await this.options.sender.send(this.options.compose(note));
     } catch (error) {
       if (isServerFailure(error)) this.pauseForServer();
-      await commits.run(() => this.recordFailure(note, error));
-      return;
+      return { outcome: this.record(() => this.recordFailure(note, error)) };
     }
     this.serverFailures = 0;
-    await commits.run(() => queue.markDelivered(id, clock.now()));
-    log.info({ noteId: id }, 'note mailed');
+    log.info({ noteId: note.id }, 'note mailed');
+    return { outcome: this.record(() => queue.markDelivered(note.id, clock.now())) };
   }
 
   /** The server is unreachable for every note alike: stop taking notes for a while. */
@@ -180,7 +237,19 @@ export class DeliveryWorker {
     const pause = Math.min(FIRST_SERVER_PAUSE_MS * 2 ** this.serverFailures, MAX_SERVER_PAUSE_MS);
     this.serverFailures += 1;
     this.pausedUntil = now + pause;
-    this.readAhead = [];
+    // notes taken ahead go back to the queue, so that they can be changed during the pause
+    const back = this.taken;
+    this.taken = [];
+    if (back.length > 0) {
+      const released = this.record(() =>
+        back.forEach((n) => this.options.queue.release(n.id)),
+      ).catch((error: unknown) => {
+        // the database failed; the notes are taken again after the next start
+        this.options.log.error({ err: error }, 'giving back notes failed');
+      });
+      this.recording.add(released);
+      void released.finally(() => this.recording.delete(released));
+    }
   }
 
   private recordFailure(note: Note, error: unknown): void {

@@ -10,6 +10,8 @@ import { idOf, listed, registerDevice, sendNote } from './helpers/requests.js';
 const HOUR = 3_600_000;
 /** An hour after the test clock's start. */
 const IN_AN_HOUR = '2024-03-05T03:00:00+00:00';
+/** An hour before it: due at once. */
+const AN_HOUR_AGO = '2024-03-05T01:00:00+00:00';
 
 describe('delivery', () => {
   it('keeps as many mails in flight as it has connections', async () => {
@@ -46,15 +48,16 @@ describe('delivery', () => {
     service.clock.advance(HOUR);
     await held.handedOver(1);
     await sendNote(service.app, uuid, { fields: { title: 'sent now' } });
-    for (let count = 2; count <= 4; count += 1) {
+    for (let count = 2; count <= 5; count += 1) {
       held.accept();
       await held.handedOver(count);
     }
     const order = held.messages.map((m) => m.subject);
-    expect(order[0]).toBe('backlog 0');
-    expect(order.indexOf('sent now')).toBe(1);
+    // behind at most the notes already taken for the connection, two rounds of it
+    expect(order.indexOf('sent now')).toBeGreaterThan(0);
+    expect(order.indexOf('sent now')).toBeLessThanOrEqual(2);
     // and the backlog goes on in its own order
-    expect(order.slice(2)).toEqual(['backlog 1', 'backlog 2']);
+    expect(order.filter((s) => s !== 'sent now')).toEqual([0, 1, 2, 3].map((i) => `backlog ${i}`));
     held.acceptAll();
     await service.settle();
     expect(held.messages).toHaveLength(31);
@@ -121,15 +124,26 @@ describe('delivery', () => {
     const sender = createSmtpSender(`smtp://127.0.0.1:${port}`, 2, { greetingMs: 100 });
     const service = await build({ mailConnections: 2, app: { mailSender: sender } });
     const uuid = await registerDevice(service.app);
-    for (let i = 0; i < 10; i += 1)
-      await sendNote(service.app, uuid, { fields: { title: `h${i}` } });
+    const ids = [];
+    for (let i = 0; i < 10; i += 1) {
+      const fields = { title: `h${i}`, schedule_at: AN_HOUR_AGO };
+      ids.push(idOf(await sendNote(service.app, uuid, { fields })));
+    }
     await service.settle();
     expect(sockets.length).toBeGreaterThan(0);
     expect(sockets.length).toBeLessThanOrEqual(2);
-    const { data } = await listed(service.app, uuid, 'status=sent&limit=20');
+    const { data } = await listed(service.app, uuid, 'status=scheduled&limit=20');
     expect(data).toHaveLength(10);
     expect(data.filter((n) => n.delivered_at !== null)).toEqual([]);
     expect(data.filter((n) => n.delivery_error !== null)).toEqual([]);
+    // none is held as being mailed meanwhile: each can still be changed
+    for (const id of ids) {
+      const update = await sendNote(service.app, uuid, {
+        update: id,
+        fields: { title: `edited ${id}`, schedule_at: AN_HOUR_AGO },
+      });
+      expect(update.statusCode, update.body).toBe(200);
+    }
     // after the pause it tries again, the same few at a time
     const firstRound = sockets.length;
     service.clock.advance(5_000);

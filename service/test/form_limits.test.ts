@@ -113,7 +113,9 @@ describe('the memory of the forms in flight', () => {
       }),
     );
     // all of its text but the last bytes: the service holds most of the budget for it
-    holder.write(body.subarray(0, body.length - 100));
+    if (!holder.write(body.subarray(0, body.length - 100))) {
+      await new Promise((resolve) => holder.socket.once('drain', resolve));
+    }
     const other = () =>
       post(
         service.app,
@@ -131,5 +133,6 @@ describe('the memory of the forms in flight', () => {
     await holder.closed;
     expect(statusOf(holder.received())).toBe(200);
     expect((await other()).statusCode).toBe(200);
-  });
+    // a busy machine may take a while to pass 300 kB between two sockets of one process
+  }, 20_000);
 });
