@@ -118,7 +118,9 @@ describe('the copies of the composer’s files', () => {
     for (const [path, blob] of composer.service.platform.files.blobs) files.blobs.set(path, blob);
     expect(files.blobs.size).toBe(2);
     installPlatform({ ...composer.service.platform, files });
-    await FileCacheCleaner.cleanAtStart();
+    const cleaning = FileCacheCleaner.cleanAtStart();
+    await composer.wait();
+    await cleaning;
     expect([...files.blobs.keys()]).toEqual([]);
   });
 });
