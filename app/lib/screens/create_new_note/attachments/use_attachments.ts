@@ -80,6 +80,13 @@ export function useAttachments({
 }: UseAttachmentsOptions): Attachments {
   const [lists, setLists] = useState<Lists>({ selectedFiles: [], remoteAttachments: [] });
   const [isPickingFiles, setIsPickingFiles] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   // The lists as they are now, for checks that end after the last redraw.
   const current = useRef(lists);
   const change = useCallback((next: Lists) => {
@@ -145,7 +152,10 @@ export function useAttachments({
         reshowKeyboardIfNeeded();
         setIsPickingFiles(true);
       } else {
-        void DelayUtils.delay(() => setIsPickingFiles(false));
+        // The row may outlive the composer by these 300 ms; a gone composer has nothing to hide.
+        void DelayUtils.delay(() => {
+          if (mounted.current) setIsPickingFiles(false);
+        });
       }
     },
     [reshowKeyboardIfNeeded],
