@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+import { ionicElements, ionicTreeshake } from './tooling/ionic_elements.ts';
 import { precompress } from './tooling/precompress.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -11,12 +12,13 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const envPrefix = ['API_', 'ANDROID_FIREBASE_', 'IOS_', 'FIREBASE_'];
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [ionicElements(), react(), precompress()],
   envDir: repoRoot,
   envPrefix,
   build: {
     outDir: 'dist',
     sourcemap: true,
+    rolldownOptions: { treeshake: ionicTreeshake },
   },
   test: {
     environment: 'jsdom',
