@@ -116,7 +116,8 @@ describe('the copies of the composer’s files', () => {
     await composer.wait();
     const files = new MemoryFiles();
     for (const [path, blob] of composer.service.platform.files.blobs) files.blobs.set(path, blob);
-    expect(files.blobs.size).toBe(2);
+    // The download made for the send went as soon as its request had ended.
+    expect([...files.blobs.keys()]).toEqual([photo]);
     installPlatform({ ...composer.service.platform, files });
     const cleaning = FileCacheCleaner.cleanAtStart();
     await composer.wait();

@@ -210,7 +210,7 @@ export function useSendFlow({
   });
 
   const retry = usePendingNotesRetry(appState.isNetworkConnected === true, () =>
-    resendPendingNotes(noteRepository, (note) => void takeBack(note)),
+    resendPendingNotes(noteRepository, (note) => takeBack(note)),
   );
   useEffect(() => {
     retryLater.current = retry.retryLater;

@@ -53,6 +53,24 @@ describe('attachFilesToForm', () => {
     await expect(attaching).rejects.toMatchObject({ reference: gone });
   });
 
+  it('hands back its downloads, and lets go of them itself when it stops', async () => {
+    const downloads = () =>
+      [...service.platform.files.blobs.keys()].filter((path) => path.includes('/downloads/'));
+    const form = new SendNoteForm();
+
+    const made = await attachFilesToForm(form, [`${TEST_API_URL}files/x/a.jpg`]);
+    expect(made).toEqual(downloads());
+    expect(made).toHaveLength(1);
+
+    await expect(
+      attachFilesToForm(new SendNoteForm(), [
+        `${TEST_API_URL}files/y/b.jpg`,
+        `${TEST_API_URL}files/gone.jpg`,
+      ]),
+    ).rejects.toBeInstanceOf(AttachmentUnavailableError);
+    await vi.waitFor(() => expect(downloads()).toEqual(made));
+  });
+
   it('fails when a local file can no longer be read', async () => {
     await expect(
       attachFilesToForm(new SendNoteForm(), ['/memory/cache/gone.jpg']),

@@ -20,16 +20,25 @@ export class AttachmentUnavailableError extends Error {
 /**
  * Appends one attachment part per reference, in order. A file already on the service is
  * downloaded first; when that fails, nothing more is attached and the send must not be made.
+ * Resolves with the local copies it downloaded, which the caller lets go once the request has
+ * ended; when it fails, it lets go of them itself.
  */
 export async function attachFilesToForm(
   form: SendNoteForm,
   references: readonly string[],
-): Promise<void> {
-  for (const reference of references) {
-    const localPath = FileManagerUtils.isRemoteFile(reference)
-      ? await FileManagerUtils.downloadFile(reference)
-      : reference;
-    if (localPath === undefined) throw new AttachmentUnavailableError(reference);
-    form.addAttachment(lastSegment(localPath), await platform().files.read(localPath));
+): Promise<string[]> {
+  const downloads: string[] = [];
+  try {
+    for (const reference of references) {
+      const isRemote = FileManagerUtils.isRemoteFile(reference);
+      const localPath = isRemote ? await FileManagerUtils.downloadFile(reference) : reference;
+      if (localPath === undefined) throw new AttachmentUnavailableError(reference);
+      if (isRemote) downloads.push(localPath);
+      form.addAttachment(lastSegment(localPath), await platform().files.read(localPath));
+    }
+  } catch (error) {
+    for (const download of downloads) FileManagerUtils.removeDownloadedFile(download);
+    throw error;
   }
+  return downloads;
 }

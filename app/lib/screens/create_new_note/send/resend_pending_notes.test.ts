@@ -32,7 +32,7 @@ describe('resendPendingNotes', () => {
     refused = [];
   });
 
-  const retry = () => resendPendingNotes(repository, (note) => refused.push(note));
+  const retry = () => resendPendingNotes(repository, (note) => void refused.push(note));
   const titlesSent = () =>
     service.http.requests.map((request) => [request.url, (request.body as FormData).get('title')]);
   const queuedKeys = (key: string) =>

@@ -6,6 +6,7 @@ import type {
 import type { ClaimedEntry } from '../../../repositories/note_repository/pending_queue';
 import { noteTextFromFields } from '../text/note_text';
 import type { ComposedNote } from './composed_note';
+import { FileCacheCleaner } from '../../../utils/file_cache_cleaner';
 import { sendWithAttachments } from './send_with_attachments';
 
 function fieldValue(entry: PendingSentNoteModel, name: string): string {
@@ -42,25 +43,31 @@ const RESENDS_IN_FLIGHT = 3;
 
 async function resendAll(
   { claimed, resend, release, drop }: QueueRetry,
-  onRefused: (note: ComposedNote) => void,
+  onRefused: (note: ComposedNote) => void | Promise<void>,
 ): Promise<boolean> {
   let keptForRetry = false;
   const resendOne = async (entry: ClaimedEntry) => {
     const { form, filePaths } = entry.entry;
-    const outcome = await sendWithAttachments(
-      form,
-      filePaths,
-      () => resend(entry),
-      async () => {
-        await release(entry);
-        return { kind: 'keptForRetry' };
-      },
-    );
-    if (outcome.kind === 'refused') {
-      await drop(entry);
-      onRefused(composedNoteOf(entry.entry));
+    // Its files stay while it travels and, when refused, until the composer holds them.
+    const letGo = FileCacheCleaner.hold(filePaths);
+    try {
+      const outcome = await sendWithAttachments(
+        form,
+        filePaths,
+        () => resend(entry),
+        async () => {
+          await release(entry);
+          return { kind: 'keptForRetry' };
+        },
+      );
+      if (outcome.kind === 'refused') {
+        await drop(entry);
+        await onRefused(composedNoteOf(entry.entry));
+      }
+      if (outcome.kind === 'keptForRetry') keptForRetry = true;
+    } finally {
+      letGo();
     }
-    if (outcome.kind === 'keptForRetry') keptForRetry = true;
   };
   // Entries start in stored order, a few at a time, each as soon as an earlier one has ended.
   const waiting = [...(claimed ?? [])];
@@ -83,7 +90,7 @@ async function resendAll(
  */
 export async function resendPendingNotes(
   repository: NoteRepository,
-  onRefused: (note: ComposedNote) => void,
+  onRefused: (note: ComposedNote) => void | Promise<void>,
 ): Promise<boolean> {
   const sentKept = await resendAll(
     {

@@ -5,6 +5,7 @@ import {
 import type { SendNoteForm } from '../../../apis/models/note/send_note_form';
 import { ResponseReadError } from '../../../apis/models/response_read_error';
 import type { NoteRequestOutcome } from '../../../repositories/note_repository/note_repository';
+import { FileManagerUtils } from '../../../utils/file_manager_utils';
 
 /** How a send with its files ended; `filesUnavailable`: a file on the service could not be had. */
 export type SendOutcome = NoteRequestOutcome | { readonly kind: 'filesUnavailable' };
@@ -21,8 +22,9 @@ export async function sendWithAttachments(
   send: () => Promise<NoteRequestOutcome>,
   whenFilesUnavailable: () => Promise<SendOutcome>,
 ): Promise<SendOutcome> {
+  let downloads: string[];
   try {
-    await attachFilesToForm(form, filePaths);
+    downloads = await attachFilesToForm(form, filePaths);
   } catch (error) {
     if (error instanceof AttachmentUnavailableError) return whenFilesUnavailable();
     return { kind: 'refused' };
@@ -33,5 +35,8 @@ export async function sendWithAttachments(
     return error instanceof ResponseReadError
       ? { kind: 'delivered', note: undefined }
       : { kind: 'refused' };
+  } finally {
+    // The form holds the bytes it sent; the copies made for it are of no more use.
+    for (const download of downloads) FileManagerUtils.removeDownloadedFile(download);
   }
 }
