@@ -45,13 +45,26 @@ export async function chooseTab(page: Page, tab: HistoryTab): Promise<void> {
   await untilTabShown(page, tab);
 }
 
-/** Swipes the tab pages one page to the left or right, as a finger or a touchpad does. */
+/**
+ * Swipes the tab pages one page to the left or right, as a finger or a touchpad does, until
+ * the tab bar follows: on a loaded machine a swipe can land while the page is still busy.
+ */
 export async function swipeTabs(page: Page, direction: 'left' | 'right'): Promise<void> {
   const pages = visiblePage(page).locator('ion-segment-view');
   const box = await pages.boundingBox();
   if (box === null) throw new Error('The tab pages are not on screen.');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(direction === 'left' ? box.width : -box.width, 0);
+  const start = await pages.evaluate((view) => Math.round(view.scrollLeft / view.clientWidth));
+  const target = tabOrder[start + (direction === 'left' ? 1 : -1)];
+  if (target === undefined) throw new Error(`No tab lies ${direction} of this one.`);
+  await expect(async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(direction === 'left' ? box.width : -box.width, 0);
+    await expect(visiblePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(
+      tabLabels[target],
+      { timeout: 2000 },
+    );
+  }).toPass({ timeout: 15_000 });
+  await untilTabShown(page, target);
 }
 
 /** Scrolls the tab's list to its end with the mouse wheel. */
