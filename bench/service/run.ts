@@ -372,10 +372,7 @@ async function mailBacklog(work: string): Promise<Backlog> {
   const smtp = await startBacklogSmtp(GREETING_DELAY_MS);
   try {
     return await withServer(
-      prepareService(join(work, 'backlog'), {
-        SMTP_URL: smtp.url,
-        MAIL_CONNECTIONS: process.env.MC ?? '8',
-      }),
+      prepareService(join(work, 'backlog'), { SMTP_URL: smtp.url }),
       async (service) => {
         // all due at one moment, far enough ahead for the whole backlog to be stored first
         const dueIn = 30_000;

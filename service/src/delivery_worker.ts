@@ -43,11 +43,16 @@ const describe = (error: unknown): string => {
 };
 
 /**
- * Outcomes of mails that end within this of each other share one commit, and so one fsync:
- * a backlog drains at the mail server's pace, not the disk's. A crash in this window mails
- * those notes again, under the same Message-ID.
+ * While other mails are in flight, outcomes of mails that end within this of each other share
+ * one commit, and so one fsync: a backlog drains at the mail server's pace, not the disk's. A
+ * crash in this window mails those notes again, under the same Message-ID.
  */
-const RECORD_EVERY_MS = 50;
+const RECORD_EVERY_MS = 100;
+/**
+ * Due notes taken ahead, in rounds of all connections: a take costs a commit of its own, yet
+ * taken notes cannot be edited until they are mailed, and a note sent now waits behind them.
+ */
+const TAKE_ROUNDS = 4;
 
 /**
  * Mails due notes, several at once. The queue lives in the database, so whatever was due
@@ -66,6 +71,7 @@ export class DeliveryWorker {
   private exhausted = false;
   private changes = 0;
   private records: (() => void)[] = [];
+  private recordTimer: NodeJS.Timeout | null = null;
   /** Outcomes handed to a shared commit and not yet on disk. */
   private readonly recording = new Set<Promise<unknown>>();
   private stopped = true;
@@ -166,14 +172,14 @@ export class DeliveryWorker {
     if (this.inFlight.size === 0 && this.taken.length === 0 && !this.taking) this.plan();
   }
 
-  /** Takes the next due notes, as many as two rounds of connections, in one commit. */
+  /** Takes the next due notes, a few rounds of connections, in one commit. */
   private async take(): Promise<void> {
     const { commits, queue, notes, clock, concurrency } = this.options;
     const changes = this.changes;
     const notesTaken = await commits.run(() => {
       const now = clock.now();
       return queue
-        .dueIds(now, 2 * concurrency)
+        .dueIds(now, TAKE_ROUNDS * concurrency)
         .filter((id) => !this.inFlight.has(id) && queue.claim(id, now))
         .map((id) => notes.get(id)!);
     });
@@ -200,19 +206,28 @@ export class DeliveryWorker {
     );
   }
 
-  /** Runs `work` in a commit shared with the outcomes of other mails ending about now. */
+  /**
+   * Runs `work` in a commit shared with the outcomes of other mails ending about now. With no
+   * other mail in flight there is nothing to wait for, and it is recorded at once.
+   */
   private record<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.records.push(() => void this.options.commits.run(work).then(resolve, reject));
-      if (this.records.length === 1) {
-        setTimeout(() => {
-          const due = this.records;
-          this.records = [];
-          // handed over in one turn, so the shared commit takes them all at once
-          due.forEach((start) => start());
-        }, RECORD_EVERY_MS);
+      if (this.inFlight.size <= 1) {
+        this.flushRecords();
+      } else if (this.recordTimer === null) {
+        this.recordTimer = setTimeout(() => this.flushRecords(), RECORD_EVERY_MS);
       }
     });
+  }
+
+  private flushRecords(): void {
+    if (this.recordTimer !== null) clearTimeout(this.recordTimer);
+    this.recordTimer = null;
+    const due = this.records;
+    this.records = [];
+    // handed over in one turn, so the shared commit takes them all at once
+    due.forEach((start) => start());
   }
 
   /** Hands the mail to the server; resolves when it answered, with the recording of that. */

@@ -48,16 +48,18 @@ describe('delivery', () => {
     service.clock.advance(HOUR);
     await held.handedOver(1);
     await sendNote(service.app, uuid, { fields: { title: 'sent now' } });
-    for (let count = 2; count <= 5; count += 1) {
+    for (let count = 2; count <= 7; count += 1) {
       held.accept();
       await held.handedOver(count);
     }
     const order = held.messages.map((m) => m.subject);
-    // behind at most the notes already taken for the connection, two rounds of it
+    // behind at most the notes already taken for the connection, four rounds of it
     expect(order.indexOf('sent now')).toBeGreaterThan(0);
-    expect(order.indexOf('sent now')).toBeLessThanOrEqual(2);
+    expect(order.indexOf('sent now')).toBeLessThanOrEqual(4);
     // and the backlog goes on in its own order
-    expect(order.filter((s) => s !== 'sent now')).toEqual([0, 1, 2, 3].map((i) => `backlog ${i}`));
+    expect(order.filter((s) => s !== 'sent now')).toEqual(
+      [0, 1, 2, 3, 4, 5].map((i) => `backlog ${i}`),
+    );
     held.acceptAll();
     await service.settle();
     expect(held.messages).toHaveLength(31);

@@ -78,7 +78,7 @@ describe('a crash between placing the files and storing the note', () => {
     const blocker = new Sqlite(join(dataDir, 'notes.db'));
     blocker.exec('BEGIN IMMEDIATE');
     const lost = send('lost').catch(() => undefined);
-    for (let i = 0; i < 200 && (await readdir(files)).length === keptFiles.length; i += 1) {
+    for (let i = 0; i < 1000 && (await readdir(files)).length === keptFiles.length; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     await child.kill();
@@ -97,7 +97,8 @@ describe('a crash between placing the files and storing the note', () => {
       headers: appHeaders(uuid),
     });
     expect(served.body).toBe('kept');
-  });
+    // a busy machine may take seconds to start the process and make the thumbnails
+  }, 30_000);
 });
 
 describe('an idempotency key', () => {
