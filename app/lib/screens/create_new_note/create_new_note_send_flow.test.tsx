@@ -137,6 +137,31 @@ describe('a send online', () => {
   });
 });
 
+describe('a second send while the first still waits for its answer', () => {
+  it('clears the composer and says so, as the first did', async () => {
+    let first = true;
+    const composer = await openComposer({
+      connectivity: 'wifi',
+      handler: () => {
+        if (!first) return accepted;
+        first = false;
+        return new Promise<FakeAnswer>(() => undefined);
+      },
+    });
+    composer.type('First');
+    await send(composer, 'send');
+    await composer.wait(300);
+
+    composer.type('Second');
+    await send(composer, 'send');
+    await composer.wait(300);
+
+    expect(composer.textField().value).toBe('');
+    expect(messages(composer)).toEqual([en.note_is_sent, en.note_is_sent]);
+    expect(composer.sentFields().map((fields) => fields.title)).toEqual(['First', 'Second']);
+  });
+});
+
 describe('a send offline', () => {
   it('clears the composer after 300 ms, says so, and keeps the note queued with its key', async () => {
     const composer = await openComposer({

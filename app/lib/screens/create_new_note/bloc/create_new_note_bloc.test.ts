@@ -141,12 +141,19 @@ describe('CreateNewNoteBloc', () => {
   });
 
   describe('two sends in quick succession', () => {
-    it('show one callingApi and one of two equal outcomes', async () => {
+    // The composer clears itself on each send's callingApi: a second send must not be lost in
+    // the first one's state, or its note stays on screen after it was mailed.
+    it('report each send as it starts and as it ends', async () => {
       bloc.add(sendEvent());
       bloc.add(sendEvent());
       await bloc.settled();
 
-      expect(statuses()).toEqual([ApiStatus.callingApi, ApiStatus.apiSuccess]);
+      expect(statuses()).toEqual([
+        ApiStatus.callingApi,
+        ApiStatus.callingApi,
+        ApiStatus.apiSuccess,
+        ApiStatus.apiSuccess,
+      ]);
       expect(service.http.requests).toHaveLength(2);
     });
 
@@ -157,7 +164,12 @@ describe('CreateNewNoteBloc', () => {
       bloc.add(sendEvent());
       await bloc.settled();
 
-      expect(statuses()).toEqual([ApiStatus.callingApi, ApiStatus.apiError, ApiStatus.apiError]);
+      expect(statuses()).toEqual([
+        ApiStatus.callingApi,
+        ApiStatus.callingApi,
+        ApiStatus.apiError,
+        ApiStatus.apiError,
+      ]);
     });
   });
 });

@@ -15,7 +15,7 @@ export class CreateNewNoteBloc extends Bloc<CreateNewNoteEvent, CreateNewNoteSta
   }
 
   private async _sendNote(event: SendNoteEvent, emit: Emit<CreateNewNoteState>): Promise<void> {
-    emit(this.state.copyWith({ status: ApiStatus.callingApi }));
+    emit(this.state.copyWith({ status: ApiStatus.callingApi, send: event }));
     // Until the first report the connection is unknown, not down: the request is tried as
     // online, and one that then gets no answer is queued all the same.
     const isNetworkConnected =
@@ -50,11 +50,13 @@ export class CreateNewNoteBloc extends Bloc<CreateNewNoteEvent, CreateNewNoteSta
     switch (outcome.kind) {
       case 'delivered':
         return this.state.copyWith({
+          send: event,
           status: outcome.note === undefined ? ApiStatus.apiError : ApiStatus.apiSuccess,
         });
       case 'keptForRetry':
         // Offline, the user was told at once that the note waits for the network.
         return this.state.copyWith({
+          send: event,
           status: ApiStatus.apiError,
           failure: isNetworkConnected
             ? { kind: 'keptForRetry', isServiceBusy: outcome.status === 429 }
@@ -62,6 +64,7 @@ export class CreateNewNoteBloc extends Bloc<CreateNewNoteEvent, CreateNewNoteSta
         });
       case 'refused':
         return this.state.copyWith({
+          send: event,
           status: ApiStatus.apiError,
           failure:
             outcome.status === 404 && event.isUpdate
@@ -70,6 +73,7 @@ export class CreateNewNoteBloc extends Bloc<CreateNewNoteEvent, CreateNewNoteSta
         });
       case 'filesUnavailable':
         return this.state.copyWith({
+          send: event,
           status: ApiStatus.apiError,
           failure: { kind: 'filesUnavailable', note: event.composedNote },
         });

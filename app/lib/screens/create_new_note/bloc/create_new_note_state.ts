@@ -17,6 +17,7 @@ export type SendFailure =
 export interface CreateNewNoteStateFields {
   status?: ApiStatus;
   failure?: SendFailure | undefined;
+  send?: object | undefined;
 }
 
 /** Progress of the composer's latest send. */
@@ -25,17 +26,30 @@ export class CreateNewNoteState {
   /** Set only with `apiError`; each failure is its own object, so none is taken for another. */
   readonly failure: SendFailure | undefined;
 
-  constructor({ status = ApiStatus.initial, failure }: CreateNewNoteStateFields = {}) {
+  /**
+   * The send this state is about. Each send's states are its own, so a second send started
+   * while the first still waits for its answer is reported too, and its composer cleared.
+   */
+  readonly send: object | undefined;
+
+  constructor({ status = ApiStatus.initial, failure, send }: CreateNewNoteStateFields = {}) {
     this.status = status;
     this.failure = failure;
+    this.send = send;
   }
 
-  /** A status given replaces the current one; the failure belongs to one state only. */
-  copyWith({ status = this.status, failure }: CreateNewNoteStateFields = {}): CreateNewNoteState {
-    return new CreateNewNoteState({ status, failure });
+  /** A status given replaces the current one; the failure and the send belong to one state. */
+  copyWith({
+    status = this.status,
+    failure,
+    send,
+  }: CreateNewNoteStateFields = {}): CreateNewNoteState {
+    return new CreateNewNoteState({ status, failure, send });
   }
 
   equals(other: CreateNewNoteState): boolean {
-    return this.status === other.status && this.failure === other.failure;
+    return (
+      this.status === other.status && this.failure === other.failure && this.send === other.send
+    );
   }
 }
