@@ -13,8 +13,12 @@ test('a portal page answering the send leaves the note queued, and it is mailed 
 }) => {
   await openSetUpApp({ email: mailbox });
   // The first send meets a captive portal, which answers 200 with a page of its own.
+  const keys: string[] = [];
   let portal = true;
   await page.route(isNotePost, async (route) => {
+    keys.push(
+      /name="idempotency_key"\r\n\r\n([^\r]+)/.exec(route.request().postData() ?? '')?.[1] ?? '',
+    );
     if (!portal) return route.continue();
     portal = false;
     return route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Sign in</h1>' });
@@ -23,17 +27,14 @@ test('a portal page answering the send leaves the note queued, and it is mailed 
   await typeNote(page, 'Behind the portal');
   await pressSend(page);
   await expect(toast(page)).toHaveText(sentText);
-  await expect
-    .poll(() =>
-      page.evaluate(() => localStorage.getItem('CapacitorStorage.data_send_notes_request')),
-    )
-    .toContain('Behind the portal');
 
-  // The user is through the portal; the network's return brings the retry at once.
+  // The portal's page was no answer: the note stayed queued and goes again, with its key.
   await context.setOffline(true);
   await context.setOffline(false);
   const mails = await waitForMails(mailbox, 1);
   expect(mails.map((mail) => mail.subject)).toEqual(['Behind the portal']);
+  expect(keys.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(keys).size).toBe(1);
   await expect
     .poll(() =>
       page.evaluate(() => localStorage.getItem('CapacitorStorage.data_send_notes_request')),
