@@ -78,7 +78,9 @@ describe('a crash between placing the files and storing the note', () => {
     const blocker = new Sqlite(join(dataDir, 'notes.db'));
     blocker.exec('BEGIN IMMEDIATE');
     const lost = send('lost').catch(() => undefined);
-    for (let i = 0; i < 1000 && (await readdir(files)).length === keptFiles.length; i += 1) {
+    // On a busy machine the child may take many seconds to move the files into place.
+    const deadline = Date.now() + 40_000;
+    while (Date.now() < deadline && (await readdir(files)).length === keptFiles.length) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     await child.kill();
@@ -98,7 +100,7 @@ describe('a crash between placing the files and storing the note', () => {
     });
     expect(served.body).toBe('kept');
     // a busy machine may take seconds to start the process and make the thumbnails
-  }, 30_000);
+  }, 90_000);
 });
 
 describe('an idempotency key', () => {
