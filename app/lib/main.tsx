@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 
 import { App } from './app/app';
 import { CrashBoundary } from './app/crash_boundary';
+import { fetchFirstScreen } from './app/first_screen';
 import { startUp } from './app/start_up';
 import { initialiseLocalisation } from './assets/translations/localization_setup';
 import { installPlatform } from './platform';
@@ -15,6 +16,8 @@ import { createCapacitorPlatform } from './platform/capacitor_platform';
 
 installPlatform(createCapacitorPlatform());
 setupIonicReact();
+// The first screen's code is on its way while the rest starts up.
+void fetchFirstScreen().catch(() => undefined);
 
 void startUp({
   initialiseLocalisation,

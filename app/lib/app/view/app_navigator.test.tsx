@@ -43,9 +43,18 @@ const table: RouteTable = {
   recoveryRoute: firstRoute,
 };
 
-function Shell({ navigator }: { navigator: AppNavigator }) {
+function Shell({
+  navigator,
+  firstScreen,
+}: {
+  navigator: AppNavigator;
+  firstScreen?: Promise<PageRoute | undefined>;
+}) {
   const nav = useRef<HTMLIonNavElement>(null);
-  useEffect(() => (nav.current ? navigator.attach(nav.current, table) : undefined), [navigator]);
+  useEffect(
+    () => (nav.current ? navigator.attach(nav.current, table, firstScreen) : undefined),
+    [navigator, firstScreen],
+  );
   return (
     <IonApp>
       <IonNav ref={nav} />
@@ -238,5 +247,89 @@ describe('AppNavigator before it is attached', () => {
     await settle();
 
     expect(navigator.canGoBack).toBe(false);
+  });
+});
+
+describe('AppNavigator with the first screen known ahead', () => {
+  const pageElements = () => [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')];
+  let drawn = 0;
+
+  function Counted() {
+    useEffect(() => {
+      drawn += 1;
+    }, []);
+    return <p>counted page</p>;
+  }
+
+  const countedRoute = (): PageRoute => ({ component: Counted, name: 'counted', fade: true });
+
+  function startWith(firstScreen: Promise<PageRoute | undefined>) {
+    drawn = 0;
+    const navigator = new AppNavigator();
+    render(<Shell navigator={navigator} firstScreen={firstScreen} />);
+    return navigator;
+  }
+
+  it('draws it at once, out of sight, and only shows it when the stack is replaced by it', async () => {
+    const navigator = startWith(Promise.resolve(countedRoute()));
+    await settle();
+
+    expect(pageElements()).toHaveLength(1);
+    expect(pageElements()[0]).toHaveTextContent('counted page');
+    expect(pageElements()[0]).toHaveClass('ion-page-invisible');
+    expect(drawn).toBe(1);
+
+    navigator.replaceAll(countedRoute());
+    await settle();
+
+    expect(pageElements()).toHaveLength(1);
+    expect(pageElements()[0]).not.toHaveClass('ion-page-invisible');
+    expect(topPage()).toBe('counted page');
+    expect(drawn).toBe(1);
+    expect(navigator.canGoBack).toBe(false);
+  });
+
+  it.each<[string, () => PageRoute]>([
+    ['another screen', firstRoute],
+    ['the same screen with arguments', () => ({ ...countedRoute(), arguments: {} })],
+  ])('lets a replacement by %s take its place', async (_, replacement) => {
+    const navigator = startWith(Promise.resolve(countedRoute()));
+    await settle();
+
+    navigator.replaceAll(replacement());
+    await settle();
+
+    expect(pageElements()).toHaveLength(1);
+    expect(pageElements()[0]).not.toHaveClass('ion-page-invisible');
+    expect(drawn).toBe(replacement().component === Counted ? 2 : 1);
+    expect(topPage()).toBe(replacement().component === Counted ? 'counted page' : 'first page');
+  });
+
+  it('starts on the first page when the screen is not known or its code fails to load', async () => {
+    const load = vi.fn(() => Promise.reject(new Error('offline')));
+    const navigator = startWith(Promise.resolve({ ...countedRoute(), load }));
+    await settle();
+
+    expect(topPage()).toBe('blank page');
+    expect(drawn).toBe(0);
+
+    navigator.replaceAll(firstRoute());
+    await settle();
+    expect(topPage()).toBe('first page');
+  });
+
+  it('lets it in before a page pushed over it, which then stands on top of it', async () => {
+    const navigator = startWith(Promise.resolve(countedRoute()));
+    await settle();
+
+    void navigator.pushNamed('greeting', new GreetingArguments('Lan'));
+    await settle();
+
+    expect(pageElements().map((page) => page.textContent)).toEqual(['counted page', 'hello Lan']);
+    expect(navigator.canGoBack).toBe(true);
+    navigator.pop();
+    await settle();
+    expect(topPage()).toBe('counted page');
+    expect(pageElements()[0]).not.toHaveClass('ion-page-invisible');
   });
 });

@@ -64,6 +64,37 @@ function RoutePage({ entry, navigator }: { entry: RouteEntry; navigator: AppNavi
   );
 }
 
+/** The route, once its code has loaded; nothing without one or when its code fails to load. */
+async function preparedRoute(
+  route: Promise<PageRoute | undefined> | undefined,
+): Promise<PageRoute | undefined> {
+  try {
+    const prepared = await route;
+    await prepared?.load?.();
+    return prepared;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A first screen whose page is drawn, and whose entrance waits for `enter`. */
+interface HeldReplacement {
+  readonly entry: RouteEntry;
+  readonly enter: () => void;
+  /** The page is in, alone on the stack. */
+  readonly entered: Promise<void>;
+}
+
+/** Whether `next` opens the very page `current` shows: the same screen, both without arguments. */
+function isSamePage(current: PageRoute, next: PageRoute): boolean {
+  return (
+    current.component === next.component &&
+    current.name === next.name &&
+    current.arguments === undefined &&
+    next.arguments === undefined
+  );
+}
+
 type NavOptions = NonNullable<Parameters<HTMLIonNavElement['push']>[2]>;
 
 function transitionOf(route: PageRoute): NavOptions {
@@ -80,17 +111,40 @@ export class AppNavigator {
   private table: RouteTable | undefined;
   private entries: RouteEntry[] = [];
   private work: Promise<void> = Promise.resolve();
+  /** The first screen, drawn ahead, whose entrance waits for `replaceAll`. */
+  private held: HeldReplacement | undefined;
 
-  /** Drives the given `IonNav`, starting with the table's first page; returns the detach. */
-  attach(nav: HTMLIonNavElement, table: RouteTable): () => void {
+  /**
+   * Drives the given `IonNav`, starting with the table's first page; returns the detach.
+   * `firstScreen` names, when it is known ahead, the route that is to replace the first page:
+   * that page then comes first instead, drawn at once but invisible, as blank as the first
+   * page, and its entrance waits until `replaceAll` asks for the same page. The drawing, the
+   * longest part of bringing a page in, then happens while the first page would stand, and the
+   * entrance is the one `replaceAll` would bring; the page runs from its drawing. When its code
+   * cannot be loaded, the first page comes: `replaceAll` loads the code itself, and says so
+   * when that fails.
+   */
+  attach(
+    nav: HTMLIonNavElement,
+    table: RouteTable,
+    firstScreen?: Promise<PageRoute | undefined>,
+  ): () => void {
     this.nav = nav;
     this.table = table;
     this.entries = [];
+    this.held = undefined;
     // Changes still waiting for an earlier `IonNav` must not hold up this one.
     this.work = Promise.resolve();
-    this.run(() => this.setRoot(nav, table.unknownRoute()));
+    this.run(async () => {
+      const route = await preparedRoute(firstScreen);
+      if (route === undefined) await this.setRoot(nav, table.unknownRoute());
+      else if (this.nav === nav) this.holdFirstScreen(nav, route);
+    });
     return () => {
       if (this.nav !== nav) return;
+      // A held entrance would keep the navigator it leaves waiting.
+      this.held?.enter();
+      this.held = undefined;
       this.nav = undefined;
       this.table = undefined;
       this.entries = [];
@@ -120,6 +174,7 @@ export class AppNavigator {
         try {
           await route.load?.();
           if (this.nav !== nav) throw new Error('The navigator was detached.');
+          await this.finishHeldFirstScreen();
           this.entries.push(entry);
           await nav.push(
             () => <RoutePage entry={entry} navigator={this} />,
@@ -150,7 +205,11 @@ export class AppNavigator {
   replaceAll(route: PageRoute): void {
     const nav = this.nav;
     if (nav === undefined) return;
-    this.run(() => this.setRoot(nav, route));
+    this.run(async () => {
+      const held = await this.finishHeldFirstScreen();
+      if (held !== undefined && isSamePage(held.route, route)) return;
+      await this.setRoot(nav, route);
+    });
   }
 
   /** The system back button: closes the current page, or leaves the app from the first one. */
@@ -172,6 +231,7 @@ export class AppNavigator {
     if (nav === undefined || table === undefined) return;
     this.run(async () => {
       if (this.nav !== nav) return;
+      await this.finishHeldFirstScreen();
       const position = this.entries.indexOf(failed);
       // Gone already, with the way back it offered.
       if (position < 0) return;
@@ -186,6 +246,41 @@ export class AppNavigator {
       this.entries.splice(below + 1);
       await nav.popTo(below);
     });
+  }
+
+  /**
+   * Starts the stack with the route's page, whose entrance waits for `enter`. The page is drawn
+   * meanwhile, invisible where it will stand; it takes no taps until it is in.
+   */
+  private holdFirstScreen(nav: HTMLIonNavElement, route: PageRoute): void {
+    let enter: () => void = () => undefined;
+    const entrance = new Promise<void>((resolve) => (enter = resolve));
+    const entry = this.entryFor(route, () => undefined);
+    // Ionic's own router holds a page the same way until it may be shown.
+    const viewIsReady = async (page: HTMLElement) => {
+      await entrance;
+      // With no page to leave, Ionic brings the first one in at once: the fade of a
+      // replacement is given here.
+      if (route.fade) void AnimationUtils.fadeIn(page).play();
+    };
+    const entered = nav
+      .setRoot(() => <RoutePage entry={entry} navigator={this} />, undefined, { viewIsReady })
+      .then(() => undefined);
+    this.held = { entry, enter, entered };
+  }
+
+  /**
+   * Lets a held first screen come in, and waits until it is: every later change of `IonNav`
+   * waits for it, so it goes on whatever comes next. Resolves with its entry, if one was held.
+   */
+  private async finishHeldFirstScreen(): Promise<RouteEntry | undefined> {
+    const held = this.held;
+    if (held === undefined) return undefined;
+    this.held = undefined;
+    this.entries = [held.entry];
+    held.enter();
+    await held.entered;
+    return held.entry;
   }
 
   private async setRoot(nav: HTMLIonNavElement, route: PageRoute): Promise<void> {

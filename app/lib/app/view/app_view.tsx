@@ -3,12 +3,10 @@ import { useEffect, useRef } from 'react';
 
 import { useBloc, useBlocListener } from '../../bloc/bloc_react';
 import { platform } from '../../platform';
-import {
-  AuthenticationBloc,
-  firstRunStatus,
-} from '../../repositories/authentication_repository/bloc/authentication_bloc';
+import { AuthenticationBloc } from '../../repositories/authentication_repository/bloc/authentication_bloc';
 import { AuthenticationStatus } from '../../repositories/authentication_repository/bloc/authentication_state';
 import { createNewNoteRoute, screenRoutes, settingRoute } from '../../screens/screen_routes';
+import { fetchFirstScreen } from '../first_screen';
 import { SplashScreen } from '../../screens/splash/splash_screen';
 import { appToast } from '../../utils/toast_utils';
 import { Loading, LoadingOverlay } from '../../widgets/loading';
@@ -27,25 +25,18 @@ export function AppView() {
   useEffect(() => {
     const nav = navElement.current;
     if (nav === null) return;
-    return appNavigator.attach(nav, {
-      routes: screenRoutes,
-      unknownRoute: SplashScreen.route,
-      recoveryRoute: createNewNoteRoute,
-    });
-  }, []);
-
-  useEffect(() => {
-    // The stored set-up names the first screen long before the splash's pause is over: fetching
-    // its code meanwhile saves the wait after it. The other one loads when it is first opened,
-    // and a failed fetch is tried again then.
-    platform()
-      .preferences.open()
-      .then((preferences) =>
-        firstRunStatus(preferences) === AuthenticationStatus.normal
-          ? screenRoutes.createNewNote.load()
-          : screenRoutes.setting.load(),
-      )
-      .catch(() => undefined);
+    // The stored set-up names the first screen long before the splash's pause is over. The
+    // composer is drawn meanwhile, in place of the blank splash and as blank, so that the end
+    // of the pause only has to show it. The settings greet a new user as they are drawn: only
+    // their code is fetched ahead.
+    const firstScreen = fetchFirstScreen().then((opensOnComposer) =>
+      opensOnComposer ? createNewNoteRoute() : undefined,
+    );
+    return appNavigator.attach(
+      nav,
+      { routes: screenRoutes, unknownRoute: SplashScreen.route, recoveryRoute: createNewNoteRoute },
+      firstScreen,
+    );
   }, []);
 
   useBlocListener(authenticationBloc, (state) => {

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -14,6 +14,8 @@ class ReportingObserver {
   observe(): void {}
   disconnect(): void {}
 }
+
+const wholly = { width: 412, height: 700, bottom: 700, right: 412 };
 
 function Page({ field, rect }: { field: NoteTextField; rect: Partial<DOMRect> }) {
   const page = useRef<HTMLDivElement>(null);
@@ -58,4 +60,33 @@ describe('useFocusWhenFullyVisible', () => {
     reportVisibility(1);
     expect(field.focus).toHaveBeenCalledTimes(focusedAtOnce + 1);
   });
+
+  it.each<[string, Partial<DOMRect>, number]>([
+    ['wholly on screen', wholly, 1],
+    ['not wholly on screen', { left: 300, width: 1024, height: 700, bottom: 700, right: 1324 }, 0],
+  ])(
+    'focuses a page drawn ahead of its entrance, %s, only once the entrance begins',
+    async (_, rect, focusedOnEntrance) => {
+      vi.stubGlobal('IntersectionObserver', ReportingObserver);
+      const field = { focus: vi.fn() } as unknown as NoteTextField;
+      const view = document.createElement('div');
+      view.className = 'ion-page ion-page-invisible';
+      document.body.append(view);
+
+      render(<Page field={field} rect={rect} />, { container: view });
+      reportVisibility(rect === wholly ? 1 : 0.5);
+      await act(async () => {
+        view.classList.add('ion-page-hidden');
+        await Promise.resolve();
+      });
+      expect(field.focus).not.toHaveBeenCalled();
+
+      await act(async () => {
+        view.classList.remove('ion-page-invisible');
+        await Promise.resolve();
+      });
+      expect(field.focus).toHaveBeenCalledTimes(focusedOnEntrance);
+      view.remove();
+    },
+  );
 });
