@@ -5,24 +5,31 @@ import { ImageWidget, SvgImageWidget } from './image';
 
 describe('SvgImageWidget', () => {
   it('paints an icon drawn in currentColor in the colour around it, at its own size', () => {
-    render(<SvgImageWidget assetName="lib/assets/images/icon_send.svg" alt="Send" />);
+    render(
+      <p style={{ color: 'rgb(1, 2, 3)' }}>
+        <SvgImageWidget assetName="lib/assets/images/icon_send.svg" alt="Send" />
+      </p>,
+    );
 
     const icon = screen.getByRole('img', { name: 'Send' });
-    expect(icon.tagName).toBe('SPAN');
-    expect(icon.style.backgroundColor).toBe('currentcolor');
+    const drawing = icon.querySelector('svg');
+    expect(drawing).toHaveAttribute('stroke', 'currentColor');
+    expect(drawing).toHaveAttribute('aria-hidden', 'true');
+    expect(getComputedStyle(icon).color).toBe('rgb(1, 2, 3)');
     expect([icon.style.width, icon.style.height]).toEqual(['24px', '24px']);
   });
 
-  it('shows a fixed-colour icon as an image, the missing side following the given one', () => {
+  it('draws a fixed-colour icon in its own colours, the missing side following the given one', () => {
     render(<SvgImageWidget assetName="lib/assets/images/icon_close.svg" height={20} alt="Clear" />);
 
     const icon = screen.getByRole('img', { name: 'Clear' });
-    expect(icon.tagName).toBe('IMG');
-    expect(icon.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    const drawing = icon.querySelector('svg');
+    expect(drawing?.innerHTML).not.toContain('currentColor');
+    expect(drawing?.querySelector('[stroke]')).not.toBeNull();
     expect([icon.style.width, icon.style.height]).toEqual(['20px', '20px']);
   });
 
-  it('hides a decorative tinted icon from screen readers and clips it to its radius', () => {
+  it('hides a decorative icon from screen readers and clips it to its radius', () => {
     const { container } = render(
       <SvgImageWidget assetName="lib/assets/images/icon_back.svg" borderRadius={4} alt="" />,
     );
@@ -30,6 +37,7 @@ describe('SvgImageWidget', () => {
     const icon = container.querySelector('span');
     expect(icon).toHaveAttribute('aria-hidden', 'true');
     expect(icon?.style.borderRadius).toBe('4px');
+    expect(icon?.style.overflow).toBe('hidden');
     expect(screen.queryByRole('img')).toBeNull();
   });
 

@@ -11,8 +11,8 @@ const bitmapUrls = import.meta.glob<string>('../assets/images/*.{png,jpg,jpeg,we
   import: 'default',
 });
 
-// The icons are a few hundred bytes each: their text comes with the code, which tells which of
-// them are drawn in the surrounding text colour and how large they are.
+// The icons are a few hundred bytes each: their text comes with the code, to be drawn in the
+// page, and tells how large they are.
 const svgSources = import.meta.glob<string>('../assets/images/*.svg', {
   eager: true,
   query: '?raw',
@@ -28,9 +28,8 @@ function sourceOf<T>(table: Record<string, T>, assetName: string): T {
 }
 
 interface SvgAsset {
-  url: string;
-  /** Drawn in `currentColor`: shown in the colour of the text around it. */
-  tinted: boolean;
+  /** The drawing, to stand in the page itself, filling the box it is put in. */
+  markup: string;
   width: number;
   height: number;
 }
@@ -47,8 +46,12 @@ function svgAsset(assetName: string): SvgAsset {
   if (asset === undefined) {
     const svg = sourceOf(svgSources, assetName);
     asset = {
-      url: `data:image/svg+xml,${encodeURIComponent(svg)}`,
-      tinted: svg.includes('currentColor'),
+      markup: svg
+        .trim()
+        .replace(
+          /<svg\b/,
+          '<svg aria-hidden="true" focusable="false" style="display:block;width:100%;height:100%"',
+        ),
       width: sizeAttribute(svg, 'width'),
       height: sizeAttribute(svg, 'height'),
     };
@@ -69,8 +72,11 @@ export interface SvgImageWidgetProps {
 
 /**
  * A vector asset at the given size; a side not given follows the other one, or the asset's own
- * size. Icons drawn in `currentColor` (the title-bar icons) take the text colour of where they
- * stand, so they are painted as a mask filled with that colour; every other icon is an image.
+ * size. The drawing stands in the page itself rather than as an image: the browser makes a
+ * document of its own for every vector image, which costs a slow phone a frame or more each,
+ * and the composer shows a dozen of them as it opens. Icons drawn in `currentColor` (the
+ * title-bar icons) so take the text colour of where they stand. The drawings are the app's
+ * own files, bundled with the code.
  */
 export function SvgImageWidget({
   assetName,
@@ -90,20 +96,13 @@ export function SvgImageWidget({
     overflow: 'hidden',
     flexShrink: 0,
   };
-  if (!asset.tinted) return <img src={asset.url} alt={alt} style={frame} />;
-  const mask = `url("${asset.url}") center / contain no-repeat`;
   return (
     <span
       role={alt === '' ? undefined : 'img'}
       aria-label={alt === '' ? undefined : alt}
       aria-hidden={alt === '' ? true : undefined}
-      style={{
-        ...frame,
-        display: 'inline-block',
-        backgroundColor: 'currentColor',
-        mask,
-        WebkitMask: mask,
-      }}
+      style={{ ...frame, display: 'inline-block' }}
+      dangerouslySetInnerHTML={{ __html: asset.markup }}
     />
   );
 }
