@@ -59,11 +59,12 @@ export async function seedHistory(baseUrl: string, apiKey: string): Promise<stri
 
 // Runs in the page, as source text: the TypeScript runner's helpers do not exist there.
 // Resolves, in the page's clock, when `count` rows of the sent tab stand in the document and
-// the frame that shows them begins.
+// the frame that shows them runs: the clock's reading then, not the time the frame is handed,
+// which is when it was due, long before it runs when a long task holds it up.
 const rowsDrawn = (count: number) => `new Promise((resolve) => {
   const enough = () => document.querySelectorAll('#history-sent li').length >= ${count};
   const check = () => {
-    if (enough()) requestAnimationFrame((time) => resolve(time));
+    if (enough()) requestAnimationFrame(() => resolve(performance.now()));
     else requestAnimationFrame(check);
   };
   check();

@@ -1,13 +1,14 @@
 // `npm run bench:app`: how fast the app's first screen is usable, and how much JavaScript it
-// loads, beside two floors built with the same toolchain, in Debian's Chromium; then how long
-// the history makes its user wait beyond the service's own answers.
+// loads, beside two floors built with the same toolchain, in Debian's Chromium, at full speed
+// and on a CPU slowed four times as on a mid-range phone; then how long the history makes its
+// user wait beyond the service's own answers.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { buildAppInto } from '../../app/e2e/support/app_build';
 import { chromiumArgs, chromiumExecutable } from '../../app/e2e/support/chromium_path';
@@ -16,37 +17,59 @@ import { startNoteService } from '../../app/e2e/support/note_service';
 import { buildFloors, floorFolders } from './floors';
 import { measureHistory, reportHistory, seedHistory } from './history';
 import { median } from './stats';
-import { installStartProbe } from './start_probe';
-import type { ReadyCondition } from './start_probe';
+import { installStartProbe, readyBinding } from './start_probe';
+import type { Variant } from './start_probe';
+import { traceSlowedStart } from './trace';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? '9');
+// A folder to keep a performance trace of one slowed start of the composer in, with its summary.
+const traceDir = process.env['BENCH_TRACE'];
 
-// The composer opens after the first-run check, which waits 300 ms after start by design.
+// The first screen opens after the first-run check, which waits 300 ms after start by design.
 const firstRunDelayMs = 300;
-const allowedAboveFloorMs = 200;
-const allowedJsRatio = 1.15;
+const allowedFirstScreenJsBytes = 150_000;
 
-interface Variant {
+interface Speed {
   name: string;
-  path: string;
-  ready: ReadyCondition;
-  /** Preferences placed before the page's first script: a device that was set up. */
-  localStorage?: Record<string, string>;
+  /** How many times slower the page's CPU runs, through the DevTools protocol's throttling. */
+  cpuSlowdown: number;
+  /** What the app may take beyond the page without script and the first-run pause. */
+  allowedAboveFloorMs: number;
 }
 
-const variants: Variant[] = [
-  { name: 'index.html without script', path: `${floorFolders.page}/`, ready: 'pageLoaded' },
-  { name: 'blank Ionic page', path: `${floorFolders.blankIonic}/`, ready: 'ionicPageShown' },
-  {
-    name: 'app, composer usable',
-    path: '',
-    ready: 'composerUsable',
-    localStorage: {
-      'CapacitorStorage.email': 'bench@example.com',
-      'CapacitorStorage.is_open_app_in_the_first_time': 'false',
-    },
-  },
+const speeds: Speed[] = [
+  { name: 'full speed', cpuSlowdown: 1, allowedAboveFloorMs: 150 },
+  { name: 'CPU slowed 4×', cpuSlowdown: 4, allowedAboveFloorMs: 350 },
 ];
+
+const pageFloor: Variant = {
+  name: 'index.html without script',
+  path: `${floorFolders.page}/`,
+  ready: 'pageLoaded',
+};
+const blankIonic: Variant = {
+  name: 'blank Ionic page',
+  path: `${floorFolders.blankIonic}/`,
+  ready: 'ionicPageShown',
+};
+const composer: Variant = {
+  name: 'app, composer usable',
+  path: '',
+  ready: 'composerUsable',
+  // A device that was set up.
+  localStorage: {
+    'CapacitorStorage.email': 'bench@example.com',
+    'CapacitorStorage.is_open_app_in_the_first_time': 'false',
+  },
+};
+// A device on its first start.
+const settings: Variant = {
+  name: 'app first run, settings usable',
+  path: '',
+  ready: 'settingsUsable',
+};
+const variants = [pageFloor, blankIonic, composer, settings];
+const appScreens = [composer, settings];
 
 interface Visit {
   readyMs: number;
@@ -54,10 +77,13 @@ interface Visit {
   scripts: Map<string, number>;
 }
 
-async function visit(browser: Browser, baseUrl: string, variant: Variant): Promise<Visit> {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-  });
+async function visit(
+  browser: Browser,
+  baseUrl: string,
+  variant: Variant,
+  speed: Speed,
+): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     if (variant.localStorage) {
       const entries = JSON.stringify(variant.localStorage);
@@ -65,6 +91,9 @@ async function visit(browser: Browser, baseUrl: string, variant: Variant): Promi
         content: `for (const [k, v] of Object.entries(${entries})) localStorage.setItem(k, v);`,
       });
     }
+    let reportReady: (time: number) => void = () => undefined;
+    const ready = new Promise<number>((resolve) => (reportReady = resolve));
+    await context.exposeFunction(readyBinding, (time: number) => reportReady(time));
     await installStartProbe(context, variant.ready);
     const scripts = new Map<string, number>();
     const reading: Promise<void>[] = [];
@@ -78,11 +107,18 @@ async function visit(browser: Browser, baseUrl: string, variant: Variant): Promi
       );
     });
     const page = await context.newPage();
+    if (speed.cpuSlowdown !== 1) {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: speed.cpuSlowdown });
+    }
     await page.goto(baseUrl + variant.path);
-    const handle = await page.waitForFunction('window.benchReadyAt', undefined, {
-      timeout: 30_000,
-    });
-    const readyMs = (await handle.jsonValue()) as number;
+    let timer: NodeJS.Timeout | undefined;
+    const readyMs = await Promise.race([
+      ready,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${variant.name}: not ready in 30 s`)), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     // Scripts the first screen fetches right after it shows, such as Ionic's components, count.
     await page.waitForLoadState('networkidle');
     await Promise.all(reading);
@@ -94,6 +130,7 @@ async function visit(browser: Browser, baseUrl: string, variant: Variant): Promi
 
 const sum = (values: Iterable<number>) => [...values].reduce((total, value) => total + value, 0);
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const key = (variant: Variant, speed: Speed) => `${variant.name} @ ${speed.name}`;
 
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'notemail-bench-app-'));
@@ -118,20 +155,31 @@ async function main(): Promise<void> {
     });
     try {
       // One visit each to warm the server's file cache and the browser's code paths.
-      for (const variant of variants) await visit(browser, baseUrl, variant);
-      const times = new Map<string, number[]>(variants.map((v) => [v.name, []]));
+      for (const speed of speeds) {
+        for (const variant of variants) await visit(browser, baseUrl, variant, speed);
+      }
+      const times = new Map<string, number[]>();
       const scripts = new Map<string, Map<string, number>>();
+      // Interleaved, so that a busy moment of the shared machine falls on every variant alike.
       for (let run = 0; run < runs; run += 1) {
-        for (const variant of variants) {
-          const result = await visit(browser, baseUrl, variant);
-          times.get(variant.name)!.push(result.readyMs);
-          scripts.set(variant.name, result.scripts);
+        for (const speed of speeds) {
+          for (const variant of variants) {
+            const result = await visit(browser, baseUrl, variant, speed);
+            const name = key(variant, speed);
+            times.set(name, [...(times.get(name) ?? []), result.readyMs]);
+            if (speed.cpuSlowdown === 1) scripts.set(variant.name, result.scripts);
+          }
         }
       }
-      report(times, scripts, baseUrl);
+      const met = report(times, scripts, baseUrl);
+      if (traceDir !== undefined) {
+        console.log(`\nTracing one start of the composer on a CPU slowed 4×, into ${traceDir}...`);
+        await traceSlowedStart(browser, baseUrl, composer, 4, traceDir);
+      }
       console.log('\nStoring the history of one device...');
       await seedHistory(baseUrl, apiKey);
       reportHistory(await measureHistory(browser, baseUrl, runs));
+      if (!met) console.log('\nSome goals of the start were MISSED.');
     } finally {
       await browser.close();
       await service.close();
@@ -141,38 +189,49 @@ async function main(): Promise<void> {
   }
 }
 
+/** Prints the figures and the goals; true when every goal of the start was met. */
 function report(
   times: Map<string, number[]>,
   scripts: Map<string, Map<string, number>>,
   baseUrl: string,
-): void {
-  console.log(`\nMedian of ${runs} runs, milliseconds from navigation start:`);
-  for (const [name, values] of times) {
-    const js = sum(scripts.get(name)?.values() ?? []);
+): boolean {
+  let met = true;
+  for (const speed of speeds) {
+    console.log(`\n${speed.name}: median of ${runs} runs, milliseconds from navigation start:`);
+    for (const variant of variants) {
+      const values = times.get(key(variant, speed))!;
+      const js = sum(scripts.get(variant.name)?.values() ?? []);
+      console.log(
+        `  ${variant.name.padEnd(31)} ${median(values).toFixed(0).padStart(5)} ms   JS ${kb(js).padStart(9)} gzipped` +
+          `   (runs: ${values.map((v) => v.toFixed(0)).join(' ')})`,
+      );
+    }
+    const floor = median(times.get(key(pageFloor, speed))!);
+    const allowed = firstRunDelayMs + speed.allowedAboveFloorMs;
+    for (const screen of appScreens) {
+      const above = median(times.get(key(screen, speed))!) - floor;
+      met &&= above <= allowed;
+      console.log(
+        `  ${screen.name}: ${above.toFixed(0)} ms after the page without script ` +
+          `(goal: at most ${firstRunDelayMs} + ${speed.allowedAboveFloorMs} ms): ` +
+          `${above <= allowed ? 'met' : 'MISSED'}`,
+      );
+    }
+  }
+  for (const screen of appScreens) {
+    const js = sum(scripts.get(screen.name)!.values());
+    met &&= js <= allowedFirstScreenJsBytes;
     console.log(
-      `  ${name.padEnd(28)} ${median(values).toFixed(0).padStart(5)} ms   JS ${kb(js).padStart(9)} gzipped` +
-        `   (runs: ${values.map((v) => v.toFixed(0)).join(' ')})`,
+      `\nFirst-screen JS of ${screen.name}: ${kb(js)} gzipped ` +
+        `(goal: at most ${kb(allowedFirstScreenJsBytes)}): ` +
+        `${js <= allowedFirstScreenJsBytes ? 'met' : 'MISSED'}`,
     );
+    const sorted = [...scripts.get(screen.name)!].sort((a, b) => b[1] - a[1]);
+    for (const [url, bytes] of sorted) {
+      console.log(`  ${kb(bytes).padStart(9)}  ${url.replace(baseUrl, '/')}`);
+    }
   }
-  const app = variants[2]!.name;
-  const ionic = variants[1]!.name;
-  const aboveFloor = median(times.get(app)!) - median(times.get(ionic)!);
-  const allowed = firstRunDelayMs + allowedAboveFloorMs;
-  const appJs = sum(scripts.get(app)!.values());
-  const ionicJs = sum(scripts.get(ionic)!.values());
-  console.log(
-    `\nComposer usable ${aboveFloor.toFixed(0)} ms after the blank Ionic page ` +
-      `(goal: at most ${allowed} ms): ${aboveFloor <= allowed ? 'met' : 'MISSED'}`,
-  );
-  console.log(
-    `First-screen JS ${(appJs / ionicJs).toFixed(2)} × the blank Ionic page's ` +
-      `(goal: at most ${allowedJsRatio}): ${appJs / ionicJs <= allowedJsRatio ? 'met' : 'MISSED'}`,
-  );
-  console.log('\nScripts of the first screen, gzipped:');
-  const sorted = [...scripts.get(app)!].sort((a, b) => b[1] - a[1]);
-  for (const [url, bytes] of sorted) {
-    console.log(`  ${kb(bytes).padStart(9)}  ${url.replace(baseUrl, '/')}`);
-  }
+  return met;
 }
 
 await main();

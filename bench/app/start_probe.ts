@@ -1,7 +1,10 @@
 import type { BrowserContext } from 'playwright-core';
 
 /** What counts as the start being over, checked on every frame from the first one. */
-export type ReadyCondition = 'pageLoaded' | 'ionicPageShown' | 'composerUsable';
+export type ReadyCondition = 'pageLoaded' | 'ionicPageShown' | 'composerUsable' | 'settingsUsable';
+
+// A page that has come in: neither kept hidden below another nor still waiting for its entrance.
+const shownPage = `.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`;
 
 const checks: Record<ReadyCondition, string> = {
   pageLoaded: `document.readyState === 'complete'`,
@@ -12,13 +15,35 @@ const checks: Record<ReadyCondition, string> = {
     return active instanceof HTMLTextAreaElement && !active.disabled && !active.readOnly &&
       active.closest('.ion-page:not(.ion-page-hidden)') !== null;
   })()`,
+  // The address field of the settings, the first thing a new user fills, takes input.
+  settingsUsable: `(() => {
+    const field = document.querySelector('.setting-email-field ion-input.hydrated input');
+    return field instanceof HTMLInputElement && !field.disabled &&
+      field.closest('${shownPage}') !== null;
+  })()`,
 };
 
+/** One start the bench measures: a page, what counts as its start being over, and its set-up. */
+export interface Variant {
+  name: string;
+  path: string;
+  ready: ReadyCondition;
+  /** Preferences placed before the page's first script. */
+  localStorage?: Record<string, string>;
+}
+
+/** The binding through which the page reports the moment it met its condition. */
+export const readyBinding = 'benchReady';
+
 /**
- * Installs, before any script of the page runs, a per-frame check of `condition` that stores in
- * `window.benchReadyAt` the first frame's time that met it, in the page's own clock, whose
- * origin is the start of the navigation. Given as source text: a function handed over would
- * carry the helpers that the TypeScript runner adds to it, which the page does not have.
+ * Installs, before any script of the page runs, a per-frame check of `condition` that reports,
+ * through `readyBinding`, when the first frame that met it ran, in the page's own clock, whose
+ * origin is the start of the navigation. That is the clock's reading in the frame's callback:
+ * the time the callback is handed is when the frame was due, and a frame held up by a long task
+ * is due long before it runs. Given as source text: a function handed over would carry the
+ * helpers that the TypeScript runner adds to it, which the page does not have. The report goes
+ * through a binding rather than a value the bench polls for, because polling runs the test
+ * tool's own script in the page while the start is being measured.
  */
 export async function installStartProbe(
   context: BrowserContext,
@@ -26,8 +51,8 @@ export async function installStartProbe(
 ): Promise<void> {
   await context.addInitScript({
     content: `(() => {
-      const onFrame = (time) => {
-        if (${checks[condition]}) window.benchReadyAt = time;
+      const onFrame = () => {
+        if (${checks[condition]}) window.${readyBinding}(performance.now());
         else requestAnimationFrame(onFrame);
       };
       requestAnimationFrame(onFrame);
