@@ -61,12 +61,18 @@ describe('useFocusWhenFullyVisible', () => {
     expect(field.focus).toHaveBeenCalledTimes(focusedAtOnce + 1);
   });
 
-  it.each<[string, Partial<DOMRect>, number]>([
-    ['wholly on screen', wholly, 1],
-    ['not wholly on screen', { left: 300, width: 1024, height: 700, bottom: 700, right: 1324 }, 0],
+  it.each<[string, Partial<DOMRect>, number | undefined, number]>([
+    ['wholly on screen', wholly, 1, 1],
+    ['wholly on screen, before the observer reported it', wholly, undefined, 1],
+    [
+      'not wholly on screen',
+      { left: 300, width: 1024, height: 700, bottom: 700, right: 1324 },
+      0.5,
+      0,
+    ],
   ])(
     'focuses a page drawn ahead of its entrance, %s, only once the entrance begins',
-    async (_, rect, focusedOnEntrance) => {
+    async (_, rect, reported, focusedOnEntrance) => {
       vi.stubGlobal('IntersectionObserver', ReportingObserver);
       const field = { focus: vi.fn() } as unknown as NoteTextField;
       const view = document.createElement('div');
@@ -74,7 +80,7 @@ describe('useFocusWhenFullyVisible', () => {
       document.body.append(view);
 
       render(<Page field={field} rect={rect} />, { container: view });
-      reportVisibility(rect === wholly ? 1 : 0.5);
+      if (reported !== undefined) reportVisibility(reported);
       await act(async () => {
         view.classList.add('ion-page-hidden');
         await Promise.resolve();

@@ -46,10 +46,13 @@ export function useFocusWhenFullyVisible(
       { threshold: 1 },
     );
     observer.observe(element);
-    // Neither a move nor a change of size shows a page waiting where it stands: its entrance does.
+    // Neither a move nor a change of size shows a page waiting where it stands: its entrance
+    // does. It stands laid out by then, so it is measured at once, without waiting for the
+    // observer's next report.
     const entrance = new MutationObserver(() => {
       if (waiting?.classList.contains(waitingForEntrance)) return;
       entrance.disconnect();
+      isWhollyShown = isWhollyInViewport(element);
       focusIfShown();
     });
     if (waiting) entrance.observe(waiting, { attributes: true, attributeFilter: ['class'] });
