@@ -7,11 +7,12 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 import { App } from './app/app';
+import { registerAppWorker } from './app/app_worker_registration';
 import { CrashBoundary } from './app/crash_boundary';
 import { fetchFirstScreen } from './app/first_screen';
 import { startUp } from './app/start_up';
 import { initialiseLocalisation } from './assets/translations/localization_setup';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
 import { createCapacitorPlatform } from './platform/capacitor_platform';
 
 installPlatform(createCapacitorPlatform());
@@ -31,4 +32,9 @@ void startUp({
       </CrashBoundary>,
     );
   },
+}).then((started) => {
+  // The development server has no worker to register: it builds each file when it is asked.
+  if (started && import.meta.env.PROD) {
+    void registerAppWorker(platform().device.platform() === 'web');
+  }
 });

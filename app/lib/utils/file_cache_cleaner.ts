@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import type { Files } from '../platform/files';
 import type { Preferences } from '../platform/preference_store';
 import { PendingSentNoteModel } from '../repositories/note_repository/models/pending_sent_note_model';
+import { pageIdle } from './page_idle';
 
 /**
  * The copies the app makes in its cache: picked and captured files under
@@ -124,24 +125,14 @@ function picksEnded(run: Run): Promise<void> {
   return new Promise((resolve) => run.picksEnded.add(resolve));
 }
 
-// The cleaning is no part of the start itself: it waits until the page has nothing else to do
-// (at most a few seconds), so the first screen does not wait for the file store to open.
-function pageIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: 5000 });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
-}
-
 async function cleanStart(run: Run): Promise<void> {
   const files = platform().files;
   const preferences = await platform().preferences.open();
   // Read before anything of this run can move a queued note's files elsewhere: a note the
   // service refuses leaves its queue some time before the composer takes it back.
   const atStart = storedHolds(preferences);
+  // The cleaning is no part of the start itself, so the first screen does not wait for the file
+  // store to open.
   await pageIdle();
   for (;;) {
     await picksEnded(run);
