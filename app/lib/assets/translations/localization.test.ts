@@ -105,8 +105,9 @@ describe('LocalizationText keys', () => {
 
     const names = entryNames(LocalizationText);
     // The 48 texts of the screens, the delivery failure line, the refusal texts, the accessible
-    // names of the icon-only controls, and the two texts of the view in place of a failed screen.
-    expect(names).toHaveLength(68);
+    // names of the icon-only controls, the two texts of the view in place of a failed screen, and
+    // the text for a part of the app whose code could not be loaded.
+    expect(names).toHaveLength(69);
     for (const name of names) {
       expect(read(LocalizationText, name), name).toBe(`<${keyByRule(name)} {{name}}>`);
     }

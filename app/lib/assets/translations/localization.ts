@@ -47,6 +47,11 @@ export class LocalizationText {
     return kept('network_error');
   }
 
+  /** Code fetched on first use could not be had: no note is waiting because of it. */
+  static get appPartNotLoaded(): string {
+    return kept('app_part_not_loaded');
+  }
+
   static get descriptionDialogConfirmSaveDraft(): string {
     return kept('description_dialog_confirm_save_draft');
   }

@@ -7,7 +7,7 @@ import { appToast } from '../../utils/toast_utils';
 import { useLazyPiece } from './use_lazy_piece';
 
 describe('useLazyPiece', () => {
-  it('says "network_error" for code that cannot be fetched, and fetches it on the next tap', async () => {
+  it('says "app_part_not_loaded" for code that cannot be fetched, and fetches it on the next tap', async () => {
     const messages: string[] = [];
     onTestFinished(appToast.bind(({ message }) => messages.push(message)));
     const Sheet = () => null;
@@ -19,11 +19,11 @@ describe('useLazyPiece', () => {
     const hook = renderHook(() => useLazyPiece(loader));
 
     await act(async () => expect(await hook.result.current.load()).toBe(false));
-    expect(messages).toEqual([en.network_error]);
+    expect(messages).toEqual([en.app_part_not_loaded]);
     expect(hook.result.current.code).toBeUndefined();
 
     await act(async () => expect(await hook.result.current.load()).toBe(true));
     expect(hook.result.current.code?.Sheet).toBe(Sheet);
-    expect(messages).toEqual([en.network_error]);
+    expect(messages).toEqual([en.app_part_not_loaded]);
   });
 });

@@ -7,9 +7,9 @@ export interface LazyPiece<T> {
   /** The piece's code, once a tap has loaded it. */
   readonly code: T | undefined;
   /**
-   * Loads the code for a tap and resolves true once it is there. A failed load shows the
-   * network message and resolves false; the composer stays as it was, and the next tap tries
-   * again.
+   * Loads the code for a tap and resolves true once it is there. A failed load says that this
+   * part of the app could not be loaded and resolves false; the composer stays as it was, and
+   * the next tap tries again.
    */
   readonly load: () => Promise<boolean>;
 }
@@ -27,7 +27,7 @@ export function useLazyPiece<T>(loader: () => Promise<T>): LazyPiece<T> {
       setLoaded((current) => (current?.code === code ? current : { code }));
       return true;
     } catch {
-      ToastUtils.showToast(appToast, LocalizationText.networkError);
+      ToastUtils.showToast(appToast, LocalizationText.appPartNotLoaded);
       return false;
     }
   }, [loader]);

@@ -264,7 +264,7 @@ describe('useAttachments when the picker code cannot be fetched', () => {
     ['camera', captureImageIcon],
     ['gallery', galleryIcon],
   ] as const)(
-    'the %s says "network_error", keeps the files, and fetches the code on the next tap',
+    'the %s says "app_part_not_loaded", keeps the files, and fetches the code on the next tap',
     async (source, icon) => {
       sizes.set('/c/a.jpg', 1000);
       sizes.set('/c/b.jpg', 1000);
@@ -280,12 +280,12 @@ describe('useAttachments when the picker code cannot be fetched', () => {
       act(() => hook.result.current.setAttachments(['/c/a.jpg'], []));
 
       await act(() => hook.result.current.handleSelectImage(source, icon));
-      expect(toasts).toEqual([en.network_error]);
+      expect(toasts).toEqual([en.app_part_not_loaded]);
       expect(hook.result.current.selectedFiles).toEqual(['/c/a.jpg']);
 
       await act(() => hook.result.current.handleSelectImage(source, icon));
       expect(hook.result.current.selectedFiles).toEqual(['/c/a.jpg', '/c/b.jpg']);
-      expect(toasts).toEqual([en.network_error]);
+      expect(toasts).toEqual([en.app_part_not_loaded]);
     },
   );
 });

@@ -186,9 +186,9 @@ export function useAttachments({
           file = await open();
         } catch (error) {
           // A refused camera permission or a failed camera adds nothing and says nothing; camera
-          // code that could not be fetched is the network's fault, and the next tap tries again.
+          // code that could not be fetched is said to be missing, and the next tap tries again.
           if (error instanceof CodeLoadError) {
-            ToastUtils.showToast(toast, LocalizationText.networkError);
+            ToastUtils.showToast(toast, LocalizationText.appPartNotLoaded);
           }
           return;
         }
@@ -220,7 +220,7 @@ export function useAttachments({
       ToastUtils.showToast(
         toast,
         error instanceof CodeLoadError
-          ? LocalizationText.networkError
+          ? LocalizationText.appPartNotLoaded
           : LocalizationText.invalidImage,
       );
     } finally {
