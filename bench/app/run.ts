@@ -3,7 +3,7 @@
 // and on a CPU slowed four times as on a mid-range phone; then how long the history makes its
 // user wait beyond the service's own answers.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -175,6 +175,8 @@ async function main(): Promise<void> {
       if (traceDir !== undefined) {
         console.log(`\nTracing one start of the composer on a CPU slowed 4×, into ${traceDir}...`);
         await traceSlowedStart(browser, baseUrl, composer, 4, traceDir);
+        // The traced build with its source maps, so that the trace's script positions have names.
+        await cp(siteDir, join(traceDir, 'site'), { recursive: true });
       }
       console.log('\nStoring the history of one device...');
       await seedHistory(baseUrl, apiKey);
