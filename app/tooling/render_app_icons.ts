@@ -1,22 +1,19 @@
-// `npm run icons`: draws the installed web app's icons from the app's logo. The PNGs are
-// committed, so a build needs no image tools; run this again when the logo changes.
+// `npm run icons`: draws the installed web app's icons, and the phones' launcher icons and
+// launch images, from the app's logo. The PNGs are committed, so a build needs no image tools;
+// run this again when the logo changes.
 import { mkdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
+import { brandBlue, renderLogo } from './logo_images.ts';
+import { renderPhoneImages } from './phone_images.ts';
+
 const logo = fileURLToPath(new URL('../lib/assets/images/icon_logo.svg', import.meta.url));
 const iconDir = fileURLToPath(new URL('../public/icons/', import.meta.url));
 
-// The logo's own blue: a maskable icon is cut to any shape, so its ground must be full-bleed.
-const brandBlue = '#2B71F8';
-// A launcher may cut a maskable icon down to the circle of 80 % of its width around the centre.
+// A maskable icon is cut to any shape, so its ground is full-bleed. A launcher may cut it down
+// to the circle of 80 % of its width around the centre.
 const maskableSafeShare = 0.8;
-
-async function renderLogo(svg: Buffer, size: number): Promise<Buffer> {
-  // Drawn at the density that gives `size` pixels, so edges stay sharp rather than scaled up.
-  const density = (72 * size) / 24;
-  return sharp(svg, { density }).resize(size, size).png().toBuffer();
-}
 
 async function main(): Promise<void> {
   const svg = await readFile(logo);
@@ -32,6 +29,7 @@ async function main(): Promise<void> {
     .composite([{ input: await renderLogo(svg, inner), gravity: 'centre' }])
     .png()
     .toFile(`${iconDir}icon-maskable-512.png`);
+  await renderPhoneImages(svg);
 }
 
 await main();
