@@ -29,6 +29,7 @@ import { AddressLimiter, MailQuota } from './rate_limits.js';
 import { appStatic, hasAppBuild } from './routes/app_static.js';
 import { deviceRoutes } from './routes/devices.js';
 import { fileRoutes, linkRoutes } from './routes/files.js';
+import { linkTitleRoutes } from './routes/link_title.js';
 import { noteRoutes } from './routes/notes.js';
 import { LinkSigner, loadLinkSecret } from './signed_links.js';
 import { createThumbnailer } from './thumbnails.js';
@@ -172,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         });
         await secured.register(noteRoutes, { notes, writer, storage });
         await secured.register(fileRoutes, { notes, storage });
+        await secured.register(linkTitleRoutes, { allowedHosts: config.linkTitleAllowedHosts });
       });
     },
     { prefix: '/api' },

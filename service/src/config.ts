@@ -19,6 +19,8 @@ export interface Config {
   storagePerDeviceBytes: number;
   /** Connections to the mail server, each carrying one mail at a time. */
   mailConnections: number;
+  /** Hosts whose page titles may be read even at private addresses, for an intranet. */
+  linkTitleAllowedHosts: string[];
 }
 
 export class ConfigError extends Error {
@@ -107,6 +109,31 @@ function publicUrl(fallback: string): Field<string> {
   };
 }
 
+/** A host as a URL spells it (lower case, punycode), or null when `entry` is not just a host. */
+function hostOf(entry: string): string | null {
+  try {
+    const url = new URL(`http://${isIPv6(entry) ? `[${entry}]` : entry}/`);
+    return url.href === `http://${url.hostname}/` ? url.hostname : null;
+  } catch {
+    return null;
+  }
+}
+
+const hostList: Field<string[]> = (raw) => {
+  const hosts = [];
+  for (const entry of (raw ?? '').split(',').map((e) => e.trim())) {
+    if (entry === '') continue;
+    const host = hostOf(entry);
+    if (host === null) {
+      return {
+        problem: `LINK_TITLE_ALLOWED_HOSTS must list host names or addresses, separated by commas, got "${entry}".`,
+      };
+    }
+    hosts.push(host);
+  }
+  return { value: hosts };
+};
+
 /**
  * Reads the configuration from the environment. Empty values count as absent, so a line
  * such as `SMTP_URL=` in a `.env` file falls back to the default instead of failing.
@@ -150,6 +177,7 @@ export function parseConfig(env: Env, cwd: string = process.cwd()): Config {
       read('STORAGE_PER_DEVICE_MB', integer('STORAGE_PER_DEVICE_MB', 1000, 1, 100_000_000), 0) *
       1_000_000,
     mailConnections: read('MAIL_CONNECTIONS', integer('MAIL_CONNECTIONS', 8, 1, 100), 0),
+    linkTitleAllowedHosts: read('LINK_TITLE_ALLOWED_HOSTS', hostList, []),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

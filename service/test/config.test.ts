@@ -24,6 +24,7 @@ describe('parseConfig', () => {
       registrationsPerHour: 10,
       storagePerDeviceBytes: 1_000_000_000,
       mailConnections: 8,
+      linkTitleAllowedHosts: [],
     });
     expect(apiUrlOf(config)).toBe('http://127.0.0.1:8080/api/');
   });
@@ -54,6 +55,18 @@ describe('parseConfig', () => {
       { STORAGE_PER_DEVICE_MB: '250', MAIL_CONNECTIONS: '2' },
       { storagePerDeviceBytes: 250_000_000, mailConnections: 2 },
     ],
+    [
+      { LINK_TITLE_ALLOWED_HOSTS: ' Wiki.Intra , 127.0.0.1,,::1, [fd00::1],münchen.test ' },
+      {
+        linkTitleAllowedHosts: [
+          'wiki.intra',
+          '127.0.0.1',
+          '[::1]',
+          '[fd00::1]',
+          'xn--mnchen-3ya.test',
+        ],
+      },
+    ],
   ])('reads %o', (env, expected) => {
     expect(parseConfig({ API_KEY: KEY, ...env }, '/srv')).toMatchObject(expected);
   });
@@ -73,6 +86,12 @@ describe('parseConfig', () => {
     [{ API_KEY: KEY, MAIL_MAX_BYTES: '-1' }, 'MAIL_MAX_BYTES must be a whole number'],
     [{ API_KEY: KEY, STORAGE_PER_DEVICE_MB: '0' }, 'STORAGE_PER_DEVICE_MB must be between'],
     [{ API_KEY: KEY, MAIL_CONNECTIONS: '500' }, 'MAIL_CONNECTIONS must be between'],
+    ...['http://wiki.intra', 'wiki.intra:8080', 'wiki.intra/x', 'me@wiki.intra', 'a b'].map(
+      (entry): [Record<string, string>, string] => [
+        { API_KEY: KEY, LINK_TITLE_ALLOWED_HOSTS: `127.0.0.1,${entry}` },
+        `LINK_TITLE_ALLOWED_HOSTS must list host names or addresses, separated by commas, got "${entry}"`,
+      ],
+    ),
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(message);

@@ -5,6 +5,7 @@ import { filesOf } from '../file_storage.js';
 import type { FileStorage } from '../file_storage.js';
 import type { NoteWriter } from '../note_writer.js';
 import type { NoteStatus, NotesStore } from '../notes_store.js';
+import { queryValue } from '../query_value.js';
 
 export interface NoteRoutesOptions {
   notes: NotesStore;
@@ -18,17 +19,6 @@ const STATUSES: readonly string[] = ['sent', 'scheduled', 'draft'] satisfies Not
 const DEFAULT_LIMIT = 20;
 const MAX_LIMIT = 100;
 const MAX_DELETE = 1000;
-
-/**
- * One query value. The app writes a parameter without value as its bare name, which arrives
- * as the empty text: both mean "absent".
- */
-function queryValue(query: unknown, name: string): string | null {
-  const value = (query as Record<string, unknown>)[name];
-  if (value === undefined || value === '') return null;
-  if (typeof value !== 'string') throw badRequest(`The query gives "${name}" more than once.`);
-  return value;
-}
 
 function positiveInteger(text: string): number | null {
   return /^\d{1,15}$/u.test(text) && Number(text) > 0 ? Number(text) : null;
