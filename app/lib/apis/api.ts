@@ -7,6 +7,7 @@ import { isJsonObject, readJsonObject } from './models/json_fields';
 import type { DeleteNotesRequestModel } from './models/note/delete_notes_request_model';
 import type { GetListNoteRequestModel } from './models/note/get_list_note_request_model';
 import { NoteModel } from './models/note/note_model';
+import { ResponseReadError } from './models/response_read_error';
 import type { SendNoteForm } from './models/note/send_note_form';
 import { SendNoteResponseModel } from './models/note/send_note_response_model';
 import { buildRequestUrl, type QueryParameters } from './request_url';
@@ -37,6 +38,11 @@ function readStoredNote(response: HttpResponse): ApiResponseModel<SendNoteRespon
     throw new HttpError('The answer did not come from the note service', response.request);
   }
   return ApiResponseModel.fromJson(response.data, readSentNote);
+}
+
+function readLinkTitle(data: unknown): string {
+  if (typeof data !== 'string') throw new ResponseReadError('"data" of a link title is not a text');
+  return data;
 }
 
 /** The note service's endpoints, all through the one shared HTTP client. */
@@ -85,6 +91,15 @@ export class Api {
   async deleteNotes(request: DeleteNotesRequestModel): Promise<ApiResponseModel<unknown>> {
     const response = await this.send('POST', 'notes/batch_delete', { data: request.toJson() });
     return ApiResponseModel.fromJson(response.data, (data) => data);
+  }
+
+  /**
+   * The title of the web page at `url`, looked up by the service for a browser page, which the
+   * sites' cross-origin rules keep from fetching it; the empty text when it has none.
+   */
+  async getLinkTitle(url: string): Promise<string> {
+    const response = await this.send('GET', 'link-title', { query: { url } });
+    return ApiResponseModel.fromJson(response.data, readLinkTitle).data ?? '';
   }
 
   private send(

@@ -11,9 +11,13 @@ export function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
-export function base64ToBlob(base64: string): Blob {
+export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
   const text = atob(base64);
   const bytes = new Uint8Array(text.length);
   for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index);
-  return new Blob([bytes]);
+  return bytes;
+}
+
+export function base64ToBlob(base64: string): Blob {
+  return new Blob([base64ToBytes(base64)]);
 }

@@ -8,6 +8,7 @@ import { CapacitorFiles } from './files_capacitor';
 import { CapacitorLaunchScreen } from './launch_screen_capacitor';
 import { CapacitorMediaPicker } from './media_picker_capacitor';
 import { ExtensionMimeLookup } from './mime_lookup_extension';
+import { CapacitorPageFetcher } from './page_fetcher_capacitor';
 import type { Platform } from './platform';
 import { CapacitorPreferenceStore } from './preference_store_capacitor';
 import { CapacitorShareReceiver } from './share_receiver_capacitor';
@@ -31,5 +32,6 @@ export function createCapacitorPlatform(): Platform {
     mediaPicker: new CapacitorMediaPicker(files),
     videoStill: new LazyVideoStill(files),
     mimeLookup: new ExtensionMimeLookup(),
+    pageFetcher: new CapacitorPageFetcher(),
   };
 }

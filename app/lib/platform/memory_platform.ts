@@ -7,6 +7,7 @@ import { MemoryFiles } from './files_memory';
 import { MemoryLaunchScreen } from './launch_screen_memory';
 import { MemoryMediaPicker } from './media_picker_memory';
 import { ExtensionMimeLookup } from './mime_lookup_extension';
+import { MemoryPageFetcher } from './page_fetcher_memory';
 import type { Platform } from './platform';
 import { MemoryPreferenceStore } from './preference_store_memory';
 import { MemoryShareReceiver } from './share_receiver_memory';
@@ -26,6 +27,7 @@ export interface MemoryPlatform extends Platform {
   mediaPicker: MemoryMediaPicker;
   videoStill: MemoryVideoStill;
   mimeLookup: ExtensionMimeLookup;
+  pageFetcher: MemoryPageFetcher;
 }
 
 /** A fresh in-memory device; each given facility replaces the default one, keeping its type. */
@@ -47,6 +49,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     mediaPicker: new MemoryMediaPicker(),
     videoStill: new MemoryVideoStill(),
     mimeLookup: new ExtensionMimeLookup(),
+    pageFetcher: new MemoryPageFetcher(),
   };
   return { ...defaults, ...overrides };
 }

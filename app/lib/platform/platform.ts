@@ -7,6 +7,7 @@ import type { Files } from './files';
 import type { LaunchScreen } from './launch_screen';
 import type { MediaPicker } from './media_picker';
 import type { MimeLookup } from './mime_lookup';
+import type { PageFetcher } from './page_fetcher';
 import type { PreferenceStore } from './preference_store';
 import type { ShareReceiver } from './share_receiver';
 import type { VideoStill } from './video_still';
@@ -25,4 +26,5 @@ export interface Platform {
   mediaPicker: MediaPicker;
   videoStill: VideoStill;
   mimeLookup: MimeLookup;
+  pageFetcher: PageFetcher;
 }

@@ -5,7 +5,9 @@ import { MemoryDeviceInfo } from './device_info_memory';
 import { CapacitorShareReceiver, sharedTextOf } from './share_receiver_capacitor';
 
 const shareTarget = vi.hoisted(() => ({
-  addListener: vi.fn<CapacitorShareTargetPlugin['addListener']>(),
+  addListener: vi.fn<CapacitorShareTargetPlugin['addListener']>(() =>
+    Promise.resolve({ remove: () => Promise.resolve() }),
+  ),
 }));
 vi.mock('@capgo/capacitor-share-target', () => ({ CapacitorShareTarget: shareTarget }));
 
@@ -64,28 +66,58 @@ describe('CapacitorShareReceiver', () => {
     expect(page.replaceState).not.toHaveBeenCalled();
   });
 
-  it('hands on the text of each share until it stops listening', async () => {
-    let deliver: (event: ShareReceivedEvent) => void = () => undefined;
-    const remove = vi.fn(() => Promise.resolve());
+  /** A plugin that announces each share to the listeners present at that moment, and no other. */
+  function announcingPlugin() {
+    const listeners = new Set<(event: ShareReceivedEvent) => void>();
     shareTarget.addListener.mockImplementation((_name, listener) => {
-      deliver = listener;
-      return Promise.resolve({ remove });
+      listeners.add(listener);
+      return Promise.resolve({
+        remove: () => {
+          listeners.delete(listener);
+          return Promise.resolve();
+        },
+      });
     });
-    const receiver = new CapacitorShareReceiver(new MemoryDeviceInfo('android'), pageAt('x:'));
+    return (texts: string[]) => {
+      for (const listener of listeners) listener({ title: '', texts, files: [] });
+    };
+  }
+
+  it('keeps a share announced before anything listens, as a launching share is, for the root', () => {
+    const announce = announcingPlugin();
+    const receiver = new CapacitorShareReceiver(new MemoryDeviceInfo('ios'), pageAt('x:'));
+    announce(['https://example.com/launch']);
     const texts: string[] = [];
 
-    const stop = receiver.listen((text) => texts.push(text));
-    deliver({ title: 'Page', texts: ['https://example.com/a'], files: [] });
-    deliver({
-      title: '',
-      texts: [],
-      files: [{ uri: 'file:///a.jpg', name: 'a.jpg', mimeType: 'image/jpeg' }],
-    });
-    stop();
-    deliver({ title: '', texts: ['late'], files: [] });
-    await Promise.resolve();
+    receiver.listen((text) => texts.push(text));
+    announce(['https://example.com/later']);
 
-    expect(texts).toEqual(['https://example.com/a']);
-    expect(remove).toHaveBeenCalledTimes(1);
+    expect(texts).toEqual(['https://example.com/launch', 'https://example.com/later']);
+    expect(shareTarget.addListener).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands on the text of each share while it listens, and keeps those after for the next', () => {
+    const announce = announcingPlugin();
+    const receiver = new CapacitorShareReceiver(new MemoryDeviceInfo('android'), pageAt('x:'));
+    const first: string[] = [];
+    const next: string[] = [];
+
+    const stop = receiver.listen((text) => first.push(text));
+    announce(['https://example.com/a']);
+    announce([]);
+    stop();
+    announce(['late']);
+    receiver.listen((text) => next.push(text));
+
+    expect(first).toEqual(['https://example.com/a']);
+    expect(next).toEqual(['late']);
+  });
+
+  it('does not follow the plugin in the browser, where shares come in the address', () => {
+    const receiver = new CapacitorShareReceiver(new MemoryDeviceInfo('web'), pageAt('x:'));
+
+    receiver.listen(() => undefined);
+
+    expect(shareTarget.addListener).not.toHaveBeenCalled();
   });
 });

@@ -2,6 +2,7 @@ import { CapacitorShareTarget } from '@capgo/capacitor-share-target';
 
 import type { DeviceInfo } from './device_info';
 import type { ShareReceiver } from './share_receiver';
+import { SharedTextRelay } from './shared_text_relay';
 
 // The query parameters the installed web app's share target receives.
 const sharedParameters = ['text', 'url'] as const;
@@ -26,33 +27,32 @@ export function sharedTextOf(parts: readonly (string | null | undefined)[]): str
  */
 export class CapacitorShareReceiver implements ShareReceiver {
   private launch: Promise<string | undefined> | undefined;
+  private readonly relay = new SharedTextRelay();
 
   constructor(
     private readonly device: DeviceInfo,
     private readonly page: Pick<Window, 'location' | 'history'> = window,
-  ) {}
+  ) {
+    // Followed from the start and for good: the share that launches the app comes as the page
+    // loads, before the root is there to listen, and it must wait for the root, not be lost.
+    if (device.platform() !== 'web') this.follow();
+  }
 
   listen(listener: (text: string) => void): () => void {
-    let listening = true;
-    const handle = CapacitorShareTarget.addListener('shareReceived', (event) => {
+    return this.relay.listen(listener);
+  }
+
+  private follow(): void {
+    CapacitorShareTarget.addListener('shareReceived', (event) => {
       const text = sharedTextOf(event.texts);
-      if (listening && text !== undefined) listener(text);
-    });
-    handle.catch((error: unknown) =>
+      if (text !== undefined) this.relay.deliver(text);
+    }).catch((error: unknown) =>
       console.error('Share receiver: shares cannot be followed.', error),
     );
-    return () => {
-      listening = false;
-      handle
-        .then((registered) => registered.remove())
-        .catch((error: unknown) =>
-          console.error('Share receiver: could not stop following.', error),
-        );
-    };
   }
 
   launchText(): Promise<string | undefined> {
-    // On phones the plugin reports a launching share as an ordinary share event.
+    // On phones the plugin reports a launching share as an ordinary share, kept for the root.
     this.launch ??= Promise.resolve(
       this.device.platform() === 'web' ? this.takeFromAddress() : undefined,
     );

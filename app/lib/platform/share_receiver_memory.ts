@@ -1,25 +1,22 @@
 import type { ShareReceiver } from './share_receiver';
+import { SharedTextRelay } from './shared_text_relay';
 
 /** The share receiver of tests: a test shares texts and sets the text that launched the app. */
 export class MemoryShareReceiver implements ShareReceiver {
-  private readonly listeners = new Set<(text: string) => void>();
+  private readonly relay = new SharedTextRelay();
 
   constructor(public launchedWith?: string) {}
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.relay.listenerCount;
   }
 
   share(text: string): void {
-    for (const listener of [...this.listeners]) listener(text);
+    this.relay.deliver(text);
   }
 
   listen(listener: (text: string) => void): () => void {
-    const entry = (text: string) => listener(text);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.relay.listen(listener);
   }
 
   launchText(): Promise<string | undefined> {

@@ -7,6 +7,7 @@ import { AppBloc } from '../../app/bloc/app_bloc';
 import { UpdateConnectionStatusEvent } from '../../app/bloc/app_event';
 import { RouteContext } from '../../app/view/app_navigator';
 import { BlocProvider } from '../../bloc/bloc_react';
+import type { MemoryPlatform } from '../../platform/memory_platform';
 import type { PreferenceValue } from '../../platform/preference_store_memory';
 import { fileHttpClient } from '../../utils/file_manager_utils';
 import { appToast, type ToastRequest } from '../../utils/toast_utils';
@@ -24,6 +25,8 @@ export interface ComposerOptions {
   /** Files in the device's cache before the composer opens, one byte each. */
   files?: readonly string[];
   handler?: FakeHandler;
+  /** Sets the device and the app state up further, just before the composer opens. */
+  beforeOpen?: (setUp: { device: MemoryPlatform; appBloc: AppBloc }) => void;
 }
 
 export interface Composer {
@@ -47,6 +50,7 @@ export async function openComposer({
   connectivity,
   files = [],
   handler = () => accepted,
+  beforeOpen,
 }: ComposerOptions = {}): Promise<Composer> {
   vi.useFakeTimers();
   const service = setUpFakeService(handler);
@@ -61,6 +65,7 @@ export async function openComposer({
   const unbind = appToast.bind((request) => toasts.push(request));
   const appBloc = new AppBloc();
   if (connectivity) appBloc.add(new UpdateConnectionStatusEvent(connectivity));
+  beforeOpen?.({ device: service.platform, appBloc });
 
   const view = render(
     <BlocProvider type={AppBloc} create={() => appBloc}>

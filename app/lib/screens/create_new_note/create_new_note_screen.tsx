@@ -18,6 +18,7 @@ import { useAttachments } from './attachments/use_attachments';
 import { CreateNewNoteBloc } from './bloc/create_new_note_bloc';
 import { ComposerIcons } from './composer_icons';
 import type { ComposedNote } from './send/composed_note';
+import { useSharedTextIntake } from './share/use_shared_text_intake';
 import { readPrefill } from './text/prefill_settings';
 import { useNoteTextField } from './text/use_note_text_field';
 import { useTextFieldHeight } from './text/use_text_field_height';
@@ -107,6 +108,7 @@ function CreateNewNoteView() {
     field.requestFocusFromPositionPointer(caret);
   }, [field]);
 
+  const sharedText = useSharedTextIntake(field);
   useComposerStart({
     field,
     routeArguments,
@@ -115,6 +117,7 @@ function CreateNewNoteView() {
     prefill,
     editingTabTypeRef,
     setIsSendDisabled,
+    sharedText,
   });
   const sendFlow = useSendFlow({
     field,

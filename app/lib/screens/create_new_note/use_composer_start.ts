@@ -2,10 +2,12 @@ import { useEffect, useRef, type RefObject } from 'react';
 
 import { AttachmentModel } from '../../apis/models/note/attachment_model';
 import { platform } from '../../platform';
+import { NoteRepository } from '../../repositories/note_repository/note_repository';
 import { FileCacheCleaner } from '../../utils/file_cache_cleaner';
 import type { HistoryTabType } from '../history/bloc/history_tab_type';
 import type { CreateNewNoteArguments } from '../screen_names';
 import type { ComposedNote } from './send/composed_note';
+import type { SharedTextIntake } from './share/use_shared_text_intake';
 import { noteTextToLoad } from './text/note_text';
 import type { NoteTextField } from './text/use_note_text_field';
 import { readUnsentNote, storeUnsentNote } from './unsent_note/unsent_note_store';
@@ -19,6 +21,7 @@ export interface ComposerStartOptions {
   prefill: () => Promise<void>;
   editingTabTypeRef: RefObject<HistoryTabType | undefined>;
   setIsSendDisabled: (isDisabled: boolean) => void;
+  sharedText: SharedTextIntake;
 }
 
 // The list shows a size and a thumbnail for every record, so none of them stays absent.
@@ -28,8 +31,8 @@ function shownRecord(attachment: AttachmentModel): AttachmentModel {
 
 /**
  * Fills the composer once it is on screen: with the note opened for editing, else with the note
- * kept when the app last went to the background, else with what a new note starts with. Keeps
- * the note whenever the app becomes inactive.
+ * kept when the app last went to the background, else with what a new note starts with; then
+ * takes what was shared before it was there. Keeps the note whenever the app becomes inactive.
  */
 export function useComposerStart({
   field,
@@ -39,6 +42,7 @@ export function useComposerStart({
   prefill,
   editingTabTypeRef,
   setIsSendDisabled,
+  sharedText,
 }: ComposerStartOptions): void {
   const started = useRef(false);
 
@@ -47,6 +51,7 @@ export function useComposerStart({
     if (started.current) return;
     started.current = true;
     const start = async () => {
+      const launchText = await new NoteRepository().getShareContentFromSharedPreferences();
       editingTabTypeRef.current = routeArguments?.tabType;
       const note: ComposedNote = routeArguments
         ? {
@@ -56,8 +61,9 @@ export function useComposerStart({
           }
         : await readUnsentNote();
       setAttachments(note.selectedFiles, note.remoteAttachments.map(shownRecord));
-      if (note.text === '') void prefill();
+      if (note.text === '') await prefill();
       else field.setText(noteTextToLoad(note.text));
+      sharedText.takeAtStart(launchText);
     };
     const readAddress = async () => {
       const preferences = await platform().preferences.open();
@@ -67,7 +73,15 @@ export function useComposerStart({
     void FileCacheCleaner.cleanAtStart();
     void start();
     void readAddress();
-  }, [editingTabTypeRef, field, prefill, routeArguments, setAttachments, setIsSendDisabled]);
+  }, [
+    editingTabTypeRef,
+    field,
+    prefill,
+    routeArguments,
+    setAttachments,
+    setIsSendDisabled,
+    sharedText,
+  ]);
 
   useEffect(
     () =>

@@ -7,6 +7,7 @@ import {
   prefillNoteText,
   removeFirstLine,
   removeLastLine,
+  textWithSharedText,
   withBlankLastLine,
 } from './note_text';
 
@@ -91,5 +92,17 @@ describe('a note that comes back', () => {
     ['a begun note in the prefill', 'Hi\nEggs\nBye', 'Milk', 'Hi\nEggs\nBye\n\nMilk'],
   ])('into %s', (_, current, returned, placed) => {
     expect(placeReturnedNoteText(current, returned, 'Hi\n\nBye')).toBe(placed);
+  });
+});
+
+describe('textWithSharedText', () => {
+  it.each([
+    ['an empty text', '', 'T', 'T\nhttps://a.example/\n'],
+    ['a first line and a signature', 'F\n\nS', 'T', 'F\nT\nhttps://a.example/\n\nS'],
+    ['only a signature', '\nS', 'T', 'T\nhttps://a.example/\nS'],
+    ['a text of one line', 'Note', 'T', 'Note\nT\nhttps://a.example/\n'],
+    ['no title', 'F\nbody', '', 'F\n\nhttps://a.example/\nbody'],
+  ])('puts title and link into %s', (_, current, title, expected) => {
+    expect(textWithSharedText(current, 'https://a.example/', title)).toBe(expected);
   });
 });

@@ -91,3 +91,14 @@ export function placeReturnedNoteText(current: string, returned: string, fresh: 
   if (holdsOnlyPrefill(current, fresh)) return returned;
   return current.replace(/\n+$/, '') + LINE_FEED + LINE_FEED + returned;
 }
+
+/**
+ * The text once a shared text has come in, with the title of the page it names: the title goes
+ * on the second line below a first line the user has, or becomes the first line when there is
+ * none; the shared text follows on a line of its own, then the rest of the text.
+ */
+export function textWithSharedText(current: string, sharedText: string, title: string): string {
+  const firstLine = getFirstLine(current);
+  const head = firstLine === '' ? title : firstLine + LINE_FEED + title;
+  return head + LINE_FEED + sharedText + LINE_FEED + removeFirstLine(current);
+}

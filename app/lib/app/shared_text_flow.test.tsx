@@ -1,0 +1,96 @@
+import { act, render, screen } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { setUpFakeService } from '../../test/fake_service';
+import { runOnIonicFakeClock } from '../../test/ionic_fake_clock';
+import en from '../assets/translations/en.json';
+import type { MemoryPlatform } from '../platform/memory_platform';
+import { DeviceRepository } from '../repositories/device_repository/device_repository';
+import { screenRoutes } from '../screens/screen_routes';
+import { App } from './app';
+
+const link = 'https://news.example/story';
+
+/** The text of the composer on top of the stack. */
+function composerText(): string {
+  const fields = screen.getAllByRole<HTMLTextAreaElement>('textbox', {
+    name: en.hint_text_content,
+  });
+  return fields.at(-1)?.value ?? '';
+}
+
+async function settle(milliseconds = 1000): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(milliseconds));
+}
+
+let device: MemoryPlatform;
+
+beforeAll(async () => {
+  await Promise.all([screenRoutes.setting.load(), screenRoutes.createNewNote.load()]);
+});
+
+beforeEach(() => {
+  vi.spyOn(DeviceRepository.prototype, 'getAndRegisterDeviceIfNeeded').mockResolvedValue('d-1');
+  // The browser asks the service for the title, which knows the page too.
+  device = setUpFakeService((request) => ({
+    data: { data: request.url.includes('link-title') ? 'Story' : null, meta: null },
+  })).platform;
+  device.device.host = 'android';
+  device.pageFetcher.page(link, '<html><head><title>Story</title></head></html>');
+  device.preferences.values.set('email', 'me@example.com');
+});
+
+runOnIonicFakeClock();
+
+describe('a shared link, from the share to the composer', () => {
+  it('shared into the running app fills the open composer, each time it is shared', async () => {
+    device.preferences.values.set('is_open_app_in_the_first_time', false);
+    render(<App />);
+    await settle();
+
+    act(() => device.shareReceiver.share(link));
+    await settle(0);
+    expect(composerText()).toBe(`Story\n${link}\n`);
+
+    act(() => device.shareReceiver.share(link));
+    await settle(0);
+    expect(composerText()).toBe(`Story\nStory\n${link}\n${link}\n`);
+  });
+
+  it('shared while the first start shows the settings fills the composer that follows', async () => {
+    device.preferences.values.delete('email');
+    render(<App />);
+    await settle();
+    act(() => device.shareReceiver.share(link));
+    await settle();
+
+    const address = screen.getByRole<HTMLInputElement>('textbox', { name: en.email_address });
+    await act(async () => {
+      address.value = 'me@example.com';
+      address.dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    act(() => screen.getByText(en.save).click());
+    await settle();
+
+    expect(composerText()).toBe(`Story\n${link}\n`);
+  });
+
+  it.each([
+    { what: 'the phone’s plugin, before the root listens', host: 'android' as const },
+    { what: 'the web share target’s address', host: 'web' as const },
+  ])('launching the app through $what fills the composer once', async ({ host }) => {
+    device.device.host = host;
+    device.preferences.values.set('is_open_app_in_the_first_time', false);
+    device.preferences.values.set('first_line_in_body', 'F');
+    device.preferences.values.set('signature', 'S');
+    if (host === 'android') device.shareReceiver.share(link);
+    else device.shareReceiver.launchedWith = link;
+
+    render(<App />);
+    await settle();
+
+    expect(composerText()).toBe(`F\nStory\n${link}\n\nS`);
+    expect(device.preferences.values.has('share_content')).toBe(false);
+  });
+});
