@@ -26,26 +26,32 @@ test('a note sent offline waits and arrives exactly once when the network is bac
   expect(earlier.map((m) => m.subject)).toEqual(['Written in the tunnel']);
 });
 
-test('a part of the composer first opened offline says so, keeps the note, and opens once online', async ({
-  page,
-  context,
-  mailbox,
-  openSetUpApp,
-}) => {
-  await openSetUpApp({ email: mailbox });
-  await typeNote(page, 'Plan the trip');
-  await context.setOffline(true);
-  const schedule = visiblePage(page).getByRole('button', { name: 'Schedule' });
-  await schedule.click();
-  await expect(toast(page)).toHaveText(
-    'No network connection. Your note will be sent once you are back online.',
-  );
-  await expect(page.locator('ion-modal.schedule-sheet')).toHaveCount(0);
-  await expect(noteField(page)).toHaveValue('Plan the trip');
+test.describe('before the app is kept on the device', () => {
+  // Without its worker, the browser fetches each part of the app from the service.
+  test.use({ serviceWorkers: 'block' });
 
-  await context.setOffline(false);
-  await schedule.click();
-  await expect(
-    page.locator('ion-modal.schedule-sheet').getByRole('button', { name: 'Custom time' }),
-  ).toBeVisible();
+  test('a part of the composer first opened offline says so, keeps the note, and opens once online', async ({
+    page,
+    context,
+    mailbox,
+    openSetUpApp,
+  }) => {
+    await openSetUpApp({ email: mailbox });
+    await typeNote(page, 'Plan the trip');
+    await context.setOffline(true);
+    const schedule = visiblePage(page).getByRole('button', { name: 'Schedule' });
+    await schedule.click();
+    // The note waits in the composer, not in the queue: the message must not say it will be sent.
+    await expect(toast(page)).toHaveText(
+      'This part of the app could not be loaded. Check the connection and try again.',
+    );
+    await expect(page.locator('ion-modal.schedule-sheet')).toHaveCount(0);
+    await expect(noteField(page)).toHaveValue('Plan the trip');
+
+    await context.setOffline(false);
+    await schedule.click();
+    await expect(
+      page.locator('ion-modal.schedule-sheet').getByRole('button', { name: 'Custom time' }),
+    ).toBeVisible();
+  });
 });
