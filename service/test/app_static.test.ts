@@ -11,6 +11,8 @@ async function appBuild(): Promise<string> {
   onTestFinished(() => rm(dir, { recursive: true, force: true }));
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>Note Mail</title>');
   await writeFile(join(dir, 'app.js'), 'console.log(1)');
+  await writeFile(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => undefined)');
+  await writeFile(join(dir, 'manifest.webmanifest'), '{"name":"Note Mail"}');
   await mkdir(join(dir, 'assets'));
   await writeFile(join(dir, 'assets', 'index-a1b2.js'), bundle);
   await writeFile(join(dir, 'assets', 'index-a1b2.js.br'), brotliCompressSync(bundle));
@@ -28,6 +30,23 @@ describe('serving the app', () => {
     expect(index.headers['content-type']).toContain('text/html');
     expect(index.body).toContain('Note Mail');
     expect((await app.inject({ url: '/app.js' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['/sw.js', 'javascript'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('serves %s as %s', async (url, type) => {
+    const { app } = await build({ app: { appDir: await appBuild() } });
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+  });
+
+  it('opens the app at the address a share launches it with', async () => {
+    const { app } = await build({ app: { appDir: await appBuild() } });
+    const response = await app.inject({ url: '/?title=Trip&text=Call%20the%20office&url=x' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('Note Mail');
   });
 
   it('keeps the API answering JSON beside it', async () => {
@@ -69,6 +88,9 @@ describe('serving the app', () => {
     ['/assets/index-a1b2.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/app.js', 'no-cache'],
+    // An update of the app is found by the browser comparing these two with what it has.
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('lets the browser keep %s as its name allows', async (url, cacheControl) => {
     const { app } = await build({ app: { appDir: await appBuild() } });
     const response = await app.inject({ url });
