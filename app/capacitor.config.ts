@@ -16,7 +16,7 @@ const config: CapacitorConfig = {
     // Start-up holds the launch screen and releases it itself once the root is ready.
     SplashScreen: {
       launchAutoHide: false,
-      backgroundColor: '#2B71F8',
+      backgroundColor: '#FFFFFF',
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
