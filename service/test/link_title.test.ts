@@ -1,5 +1,5 @@
 import type { LookupAddress } from 'node:dns';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Resolver } from '../src/link_title/fetch_page.js';
 import { linkTitle } from '../src/link_title/link_title.js';
 import { targetGuard } from '../src/link_title/target_guard.js';
@@ -43,6 +43,8 @@ const NAMES: Record<string, string[]> = {
   'mapped.test': ['::ffff:127.0.0.1'],
   'metadata.test': ['169.254.169.254'],
   'private.test': ['10.0.0.1'],
+  // public first would pass a check of any one answer; the socket takes the first it can reach
+  'mixed.test': ['127.0.0.1', '93.184.215.14'],
 };
 const resolve: Resolver = (host) =>
   Promise.resolve(
@@ -181,6 +183,7 @@ describe('linkTitle', () => {
     'http://inside.test:PORT/plain',
     'http://mapped.test:PORT/plain',
     'http://metadata.test:PORT/plain',
+    'http://mixed.test:PORT/plain',
     'http://[::ffff:7f00:1]:PORT/plain',
     'http://2130706433:PORT/plain',
     'data:text/html,<title>Data</title>',
@@ -191,6 +194,20 @@ describe('linkTitle', () => {
     '',
   ])('refuses %s', async (url) => {
     expect(await linkTitle(url.replace('PORT', String(server.port)), options)).toBe('');
+  });
+
+  it("never sends a request to another protocol's port", async () => {
+    // unprivileged ports of the browsers' blocked list; one of them is free
+    let blocked: PageServer | undefined;
+    for (const port of [10080, 6697, 6679, 6669, 6668, 6667, 6666, 6665, 6566, 6000]) {
+      blocked = await startPageServer({ '/plain': htmlPage('<title>Chat</title>') }, port).catch(
+        () => undefined,
+      );
+      if (blocked) break;
+    }
+    if (!blocked) throw new Error('every blocked port is taken');
+    onTestFinished(() => blocked.close());
+    expect(await linkTitle(blocked.url('/plain', 'fixture.test'), options)).toBe('');
   });
 
   it('connects to the address it checked, however the name resolves later', async () => {

@@ -124,14 +124,11 @@ function isHtml(response: IncomingMessage): boolean {
   return typeFits && (encoding === undefined || encoding.trim().toLowerCase() === 'identity');
 }
 
-async function readBody(
-  response: IncomingMessage,
-  maxBytes: number,
-  signal: AbortSignal,
-): Promise<FetchedPage> {
-  // an abort must fail the read rather than end it early, as if the page were complete
-  const abort = () => response.destroy(new Refused('time is up'));
-  signal.addEventListener('abort', abort, { once: true });
+/**
+ * At the time limit the request's signal destroys the request, which fails the response
+ * with an error: a page cut short by the limit is never taken for a complete one.
+ */
+async function readBody(response: IncomingMessage, maxBytes: number): Promise<FetchedPage> {
   try {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -144,7 +141,6 @@ async function readBody(
     }
     return { bytes: Buffer.concat(chunks), truncated: false };
   } finally {
-    signal.removeEventListener('abort', abort);
     response.destroy();
   }
 }
@@ -177,7 +173,7 @@ export async function fetchPage(
         response.destroy();
         return null;
       }
-      return await readBody(response, maxBytes, signal);
+      return await readBody(response, maxBytes);
     }
   } catch {
     // no connection, a refused address, a broken page or the time limit: all mean no page

@@ -19,18 +19,24 @@ export const htmlPage =
     response.end(body);
   };
 
-/** Web pages on 127.0.0.1 and a random port, one handler per path. */
-export async function startPageServer(pages: Record<string, PageHandler>): Promise<PageServer> {
+/** Web pages on 127.0.0.1 and a random port, or the given one, one handler per path. */
+export async function startPageServer(
+  pages: Record<string, PageHandler>,
+  port = 0,
+): Promise<PageServer> {
   const server = createServer((request, response) => {
     const handler = pages[new URL(request.url ?? '/', 'http://x').pathname];
     if (handler) handler(request, response);
     else response.writeHead(404, { 'content-type': 'text/html' }).end('<title>Missing</title>');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const bound = (server.address() as AddressInfo).port;
   return {
-    port,
-    url: (path, host = '127.0.0.1') => `http://${host}:${port}${path}`,
+    port: bound,
+    url: (path, host = '127.0.0.1') => `http://${host}:${bound}${path}`,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
