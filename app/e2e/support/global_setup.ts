@@ -31,6 +31,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       appDir,
       dataDir: join(root, 'data'),
       smtpUrl: mail.url,
+      // The pages that journeys share are served on this machine.
+      linkTitleAllowedHosts: ['127.0.0.1'],
     });
     publishTestStackValues({ baseUrl: service.baseUrl, apiKey, mailDir });
     return async () => {

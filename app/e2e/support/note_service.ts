@@ -9,6 +9,8 @@ export interface NoteServiceOptions {
   appDir: string;
   /** Absent: the service writes mails into DATA_DIR/outbox. */
   smtpUrl?: string;
+  /** Hosts whose pages the service reads for their titles although they are private. */
+  linkTitleAllowedHosts?: readonly string[];
 }
 
 export interface NoteService {
@@ -30,6 +32,7 @@ export async function startNoteService(options: NoteServiceOptions): Promise<Not
     SMTP_URL: options.smtpUrl,
     REGISTRATIONS_PER_HOUR: '1000000',
     NOTES_PER_HOUR: '1000000',
+    LINK_TITLE_ALLOWED_HOSTS: options.linkTitleAllowedHosts?.join(','),
   });
   const app = await buildApp({ config, appDir: options.appDir });
   await app.listen({ port: config.port, host: config.host });
