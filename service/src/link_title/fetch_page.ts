@@ -68,6 +68,9 @@ function pinnedLookup(addresses: LookupAddress[]): LookupFunction {
   };
 }
 
+/** A URL's host as a socket takes it: an IPv6 address without its brackets. */
+const hostOf = (target: URL): string => target.hostname.replace(/^\[(.*)\]$/u, '$1');
+
 async function checkedAddresses(
   target: URL,
   guard: TargetGuard,
@@ -76,7 +79,7 @@ async function checkedAddresses(
 ): Promise<LookupAddress[]> {
   if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Refused('scheme');
   if (BAD_PORTS.has(target.port)) throw new Refused('port');
-  const host = target.hostname.replace(/^\[(.*)\]$/u, '$1');
+  const host = hostOf(target);
   const family = isIP(host);
   const addresses =
     family !== 0 ? [{ address: host, family }] : await abortable(resolve(host), signal);
@@ -99,7 +102,7 @@ async function open(target: URL, options: PageFetchOptions, signal: AbortSignal)
     const request = client.request(
       {
         protocol: target.protocol,
-        hostname: target.hostname.replace(/^\[(.*)\]$/u, '$1'),
+        hostname: hostOf(target),
         port: target.port || undefined,
         path: `${target.pathname}${target.search}`,
         method: 'GET',
@@ -116,7 +119,7 @@ async function open(target: URL, options: PageFetchOptions, signal: AbortSignal)
   });
 }
 
-function isHtml(response: IncomingMessage): boolean {
+function isUncompressedHtml(response: IncomingMessage): boolean {
   const type = response.headers['content-type'];
   const encoding = response.headers['content-encoding'];
   // without a type a browser sniffs, and a page is what it would find
@@ -169,7 +172,7 @@ export async function fetchPage(
         target = new URL(location, target);
         continue;
       }
-      if (status < 200 || status > 299 || !isHtml(response)) {
+      if (status < 200 || status > 299 || !isUncompressedHtml(response)) {
         response.destroy();
         return null;
       }
