@@ -23,8 +23,12 @@ class ShareViewController: UIViewController {
         }
         if !texts.isEmpty, let appGroupId = infoValue("AppGroupId"),
            let defaults = UserDefaults(suiteName: appGroupId) {
-            let title = items.first?.attributedTitle?.string ?? ""
-            defaults.set(["title": title, "texts": texts, "files": []], forKey: sharedDataKey)
+            let shared: [String: Any] = [
+                "title": items.first?.attributedTitle?.string ?? "",
+                "texts": texts,
+                "files": [[String: Any]](),
+            ]
+            defaults.set(shared, forKey: sharedDataKey)
             // The app also looks whenever it becomes active, so a refused open loses nothing.
             if let scheme = infoValue("HostAppURLScheme"), let url = URL(string: "\(scheme)://\(appLinkHost)") {
                 openHostApp(url)
