@@ -10,28 +10,25 @@ import { systemClock } from './clock.js';
 import type { Clock } from './clock.js';
 import { apiUrlOf } from './config.js';
 import type { Config } from './config.js';
-import { openDatabase } from './database.js';
-import { DeliveryStore } from './delivery_store.js';
 import { DeliveryWorker } from './delivery_worker.js';
-import { DevicesStore } from './devices_store.js';
 import { errorHandler, notFoundHandler } from './errors.js';
 import { FileStorage } from './file_storage.js';
-import { IdempotencyStore } from './idempotency_store.js';
+import { openFileStore } from './files/open_file_store.js';
 import { RequestLog } from './logger.js';
 import { composeMail } from './mail_message.js';
 import { createOutboxSender, createSmtpSender } from './mail_transport.js';
 import type { MailSender } from './mail_transport.js';
 import { attachmentPath } from './attachment_path.js';
-import { GroupCommit } from './group_commit.js';
 import { NoteWriter } from './note_writer.js';
-import { NotesStore } from './notes_store.js';
 import { AddressLimiter, MailQuota } from './rate_limits.js';
 import { appStatic, hasAppBuild } from './routes/app_static.js';
 import { deviceRoutes } from './routes/devices.js';
 import { fileRoutes, linkRoutes } from './routes/files.js';
 import { linkTitleRoutes } from './routes/link_title.js';
 import { noteRoutes } from './routes/notes.js';
-import { LinkSigner, loadLinkSecret } from './signed_links.js';
+import { LinkSigner } from './signed_links.js';
+import { DeviceCache } from './storage/device_cache.js';
+import { openStorage } from './storage/open_storage.js';
 import { createThumbnailer } from './thumbnails.js';
 import { diskSpaceOf } from './disk_space.js';
 import type { DiskSpace } from './disk_space.js';
@@ -69,6 +66,12 @@ export interface AppOptions {
 const DISK_RESERVE_BYTES = 200_000_000;
 /** Five of the longest notes at once, each counted with its copies; thousands of short ones. */
 const FORM_MEMORY_BYTES = 64_000_000;
+/**
+ * A bucket is shared by instances that start at any time: a file another instance has just
+ * placed may belong to a note it is committing right now, so only files older than this are
+ * taken for leftovers of a crash.
+ */
+const UNHELD_GRACE_MS = 3_600_000;
 
 /** Origins of the app in Capacitor's web views, and the service's own for the web app. */
 function corsOrigins(config: Config): string[] {
@@ -84,9 +87,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
   await mkdir(config.dataDir, { recursive: true });
-  const db = openDatabase(join(config.dataDir, 'notes.db'));
-  const storage = new FileStorage(config.dataDir);
-  const links = new LinkSigner(await loadLinkSecret(config.dataDir), config.linkTtlDays, clock);
+  const db = await openStorage(config);
+  const files = openFileStore(config);
+  const storage = new FileStorage(config.dataDir, files);
+  const links = new LinkSigner(
+    config.linkSecret ?? (await db.linkSecret()),
+    config.linkTtlDays,
+    clock,
+  );
   await storage.init();
   const limits = { ...defaultServerLimits(), ...options.limits };
 
@@ -99,11 +107,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 65_536,
     routerOptions: { maxParamLength: ROUTE_PARAM_LENGTH },
   });
-  const devices = new DevicesStore(db);
-  const notes = new NotesStore(db);
-  const unheld = await storage.removeUnheld(notes.allStoredNames());
+  const devices = new DeviceCache(db.devices);
+  const unheld = await files.removeUnheld(
+    await db.notes.allStoredNames(),
+    // the bucket tells the moment a file was placed by the wall clock, not the service's
+    files.kind === 'folder' ? Number.POSITIVE_INFINITY : Date.now() - UNHELD_GRACE_MS,
+  );
   if (unheld > 0) app.log.info({ files: unheld }, 'removed files that no note holds');
-  const commits = new GroupCommit(db);
   const sender =
     options.mailSender ??
     (config.smtpUrl
@@ -115,9 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .pop() ?? 'localhost';
   const apiUrl = apiUrlOf(config);
   const worker = new DeliveryWorker({
-    commits,
-    notes,
-    queue: new DeliveryStore(db),
+    storage: db,
     sender,
     clock,
     log: app.log,
@@ -126,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       composeMail(note, {
         from: config.mailFrom,
         maxBytes: config.mailMaxBytes,
-        filePath: (a) => storage.path('files', a.storedName),
+        attachmentContent: (a) => files.mailContent({ area: 'files', name: a.storedName }),
         downloadLink: (a) => {
           const { expires, signature } = links.sign(attachmentPath(a));
           return `${apiUrl}links/${attachmentPath(a)}?expires=${expires}&signature=${signature}`;
@@ -135,10 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
   });
   const writer = new NoteWriter({
-    commits,
-    notes,
-    idempotency: new IdempotencyStore(db),
-    quota: new MailQuota(db, config.notesPerHour, clock),
+    db,
+    quota: new MailQuota(config.notesPerHour, clock),
     storagePerDevice: config.storagePerDeviceBytes,
     storage,
     disk: options.disk ?? diskSpaceOf(config.dataDir, DISK_RESERVE_BYTES),
@@ -163,16 +169,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         allowedHeaders: ['Authorization', 'token', 'Accept', 'Content-Type'],
         maxAge: 600,
       });
-      await api.register(linkRoutes, { notes, storage, links });
+      await api.register(linkRoutes, { notes: db.notes, files, links });
       await api.register(async (secured) => {
         secured.addHook('onRequest', authHook(config.apiKey, devices));
         await secured.register(deviceRoutes, {
+          storage: db,
           devices,
-          registrations: new AddressLimiter(db, config.registrationsPerHour, clock),
+          registrations: new AddressLimiter(config.registrationsPerHour, clock),
           clock,
         });
-        await secured.register(noteRoutes, { notes, writer, storage });
-        await secured.register(fileRoutes, { notes, storage });
+        await secured.register(noteRoutes, { storage: db, writer, files: storage });
+        await secured.register(fileRoutes, { notes: db.notes, files });
         await secured.register(linkTitleRoutes, { allowedHosts: config.linkTitleAllowedHosts });
       });
     },
@@ -200,7 +207,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await Promise.race([writer.settled(), delay(limits.stopGraceMs, undefined, { ref: false })]);
     await worker.stop(limits.stopGraceMs);
     sender.close();
-    db.close();
+    files.close();
+    await db.close();
   });
   return app;
 }

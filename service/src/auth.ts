@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { Device, DevicesStore } from './devices_store.js';
+import type { FastifyRequest } from 'fastify';
+import type { DeviceCache } from './storage/device_cache.js';
+import type { Device } from './storage/storage.js';
 import { HttpError } from './errors.js';
 
 declare module 'fastify' {
@@ -26,9 +27,9 @@ function bearerToken(header: string | undefined): string | null {
   return match?.[1] ?? null;
 }
 
-export function authHook(apiKey: string, devices: DevicesStore) {
+export function authHook(apiKey: string, devices: DeviceCache) {
   const expected = digest(apiKey);
-  const refusal = (request: FastifyRequest): HttpError | undefined => {
+  const refusal = async (request: FastifyRequest): Promise<HttpError | undefined> => {
     const given = bearerToken(request.headers.authorization);
     if (given === null || !sameSecret(given, expected)) {
       return new HttpError(401, 'The API key is missing or wrong.');
@@ -36,17 +37,14 @@ export function authHook(apiKey: string, devices: DevicesStore) {
     if (request.routeOptions.config.withoutDevice) return undefined;
     const token = request.headers.token;
     const device =
-      typeof token === 'string' && token !== '' ? devices.findByUuid(token) : undefined;
+      typeof token === 'string' && token !== '' ? await devices.findByUuid(token) : undefined;
     if (!device) return new HttpError(401, 'This device is not registered.');
     request.device = device;
     return undefined;
   };
-  return function authenticate(
-    request: FastifyRequest,
-    _reply: FastifyReply,
-    done: HookHandlerDoneFunction,
-  ): void {
-    done(refusal(request));
+  return async function authenticate(request: FastifyRequest): Promise<void> {
+    const refused = await refusal(request);
+    if (refused) throw refused;
   };
 }
 

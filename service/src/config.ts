@@ -19,8 +19,25 @@ export interface Config {
   storagePerDeviceBytes: number;
   /** Connections to the mail server, each carrying one mail at a time. */
   mailConnections: number;
+  /** PostgreSQL instead of the data folder's SQLite file, for several instances. */
+  databaseUrl: string | null;
+  /** Connections of one instance to PostgreSQL. */
+  databasePoolSize: number;
+  /** A bucket of S3-compatible storage instead of the data folder, for attachments. */
+  s3: S3Settings | null;
+  /** The key that signs download links; without it the database keeps one. */
+  linkSecret: Buffer | null;
   /** Hosts whose page titles may be read even at private addresses, for an intranet. */
   linkTitleAllowedHosts: string[];
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** Null for AWS itself; the URL of any other S3-compatible server. */
+  endpoint: string | null;
+  region: string;
+  /** Bucket in the path rather than the host name, for servers without bucket host names. */
+  forcePathStyle: boolean;
 }
 
 export class ConfigError extends Error {
@@ -134,6 +151,74 @@ const hostList: Field<string[]> = (raw) => {
   return { value: hosts };
 };
 
+const databaseUrl: Field<string | null> = (raw) => {
+  if (raw === undefined) return { value: null };
+  const hint =
+    'DATABASE_URL must be a URL such as postgres://user:password@db.example.com:5432/notes';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return { problem: `${hint}.` };
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    return { problem: `${hint}; it starts with ${url.protocol}//.` };
+  }
+  if (url.pathname.length <= 1 && !url.searchParams.has('host')) {
+    return { problem: `${hint}; it names no database.` };
+  }
+  return { value: raw };
+};
+
+const bucketName: Field<string | null> = (raw) => {
+  if (raw === undefined) return { value: null };
+  return /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/u.test(raw)
+    ? { value: raw }
+    : {
+        problem: `S3_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), got "${raw}".`,
+      };
+};
+
+const endpoint: Field<string | null> = (raw) => {
+  if (raw === undefined) return { value: null };
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return { value: raw };
+  } catch {
+    // explained below
+  }
+  return { problem: `S3_ENDPOINT must be an http or https URL, got "${raw}".` };
+};
+
+const flag =
+  (name: string): Field<boolean> =>
+  (raw) => {
+    if (raw === undefined) return { value: false };
+    if (/^(1|true|yes)$/iu.test(raw)) return { value: true };
+    if (/^(0|false|no)$/iu.test(raw)) return { value: false };
+    return { problem: `${name} must be true or false, got "${raw}".` };
+  };
+
+const MIN_LINK_SECRET_LENGTH = 32;
+
+const linkSecret: Field<Buffer | null> = (raw) => {
+  if (raw === undefined) return { value: null };
+  return raw.length < MIN_LINK_SECRET_LENGTH
+    ? { problem: `LINK_SECRET must be at least ${MIN_LINK_SECRET_LENGTH} characters.` }
+    : { value: Buffer.from(raw) };
+};
+
+/** The URL with its password, if any, replaced: for messages and logs. */
+export function maskedUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.password !== '') url.password = '****';
+    return url.href;
+  } catch {
+    return '(not a URL)';
+  }
+}
+
 /**
  * Reads the configuration from the environment. Empty values count as absent, so a line
  * such as `SMTP_URL=` in a `.env` file falls back to the default instead of failing.
@@ -177,8 +262,26 @@ export function parseConfig(env: Env, cwd: string = process.cwd()): Config {
       read('STORAGE_PER_DEVICE_MB', integer('STORAGE_PER_DEVICE_MB', 1000, 1, 100_000_000), 0) *
       1_000_000,
     mailConnections: read('MAIL_CONNECTIONS', integer('MAIL_CONNECTIONS', 8, 1, 100), 0),
+    databaseUrl: read('DATABASE_URL', databaseUrl, null),
+    databasePoolSize: read('DATABASE_POOL_SIZE', integer('DATABASE_POOL_SIZE', 20, 2, 1000), 0),
+    s3: null,
+    linkSecret: read('LINK_SECRET', linkSecret, null),
     linkTitleAllowedHosts: read('LINK_TITLE_ALLOWED_HOSTS', hostList, []),
   };
+  const bucket = read('S3_BUCKET', bucketName, null);
+  const s3Endpoint = read('S3_ENDPOINT', endpoint, null);
+  const region = read('S3_REGION', text('us-east-1'), 'us-east-1');
+  const forcePathStyle = read('S3_FORCE_PATH_STYLE', flag('S3_FORCE_PATH_STYLE'), false);
+  const bucketSettings = ['S3_ENDPOINT', 'S3_REGION', 'S3_FORCE_PATH_STYLE'].filter(
+    (name) => (env[name]?.trim() ?? '') !== '',
+  );
+  if (bucket === null && bucketSettings.length > 0) {
+    problems.push(
+      `${bucketSettings.join(', ')} ${bucketSettings.length > 1 ? 'are' : 'is'} set, but S3_BUCKET is not: ` +
+        'name the bucket that keeps the attachments, or leave the S3 settings out to keep them in DATA_DIR.',
+    );
+  }
+  config.s3 = bucket === null ? null : { bucket, endpoint: s3Endpoint, region, forcePathStyle };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

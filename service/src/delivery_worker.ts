@@ -1,10 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import type { SendMailOptions } from 'nodemailer';
 import type { Clock } from './clock.js';
-import type { DeliveryStore } from './delivery_store.js';
-import type { GroupCommit } from './group_commit.js';
 import { isPermanentFailure, isServerFailure } from './mail_transport.js';
 import type { MailSender } from './mail_transport.js';
-import type { Note, NotesStore } from './notes_store.js';
+import type { Note } from './storage/notes.js';
+import type { Claim, Storage, Stores } from './storage/storage.js';
 
 const FIRST_RETRY_MS = 30_000;
 const MAX_RETRY_MS = 3_600_000;
@@ -13,6 +13,12 @@ const GIVE_UP_AFTER_MS = 86_400_000;
 /** Pause of all mailing after the mail server could not be reached, doubling to the last. */
 const FIRST_SERVER_PAUSE_MS = 5_000;
 const MAX_SERVER_PAUSE_MS = 300_000;
+/**
+ * How long a claim holds a note without being renewed. A worker renews its notes well within
+ * it; the notes of one that died are taken over by another once it runs out.
+ */
+export const LEASE_MS = 60_000;
+const RENEW_EVERY_MS = LEASE_MS / 3;
 
 /** 30 s, 1 min, 2 min, ... doubling up to an hour between attempts. */
 const retryDelay = (failures: number): number =>
@@ -25,10 +31,7 @@ export interface DeliveryLog {
 }
 
 export interface DeliveryWorkerOptions {
-  /** State changes go through the shared commit, so they cost no fsync of their own. */
-  commits: GroupCommit;
-  notes: NotesStore;
-  queue: DeliveryStore;
+  storage: Storage;
   sender: MailSender;
   compose: (note: Note) => SendMailOptions;
   clock: Clock;
@@ -65,7 +68,7 @@ export class DeliveryWorker {
   private cancelTimer: (() => void) | null = null;
   private readonly inFlight = new Map<number, Promise<void>>();
   /** Taken in the database, waiting for a free connection. */
-  private taken: Note[] = [];
+  private taken: number[] = [];
   private taking: Promise<void> | null = null;
   /** Whether the last look found nothing due, and nothing changed since. */
   private exhausted = false;
@@ -77,13 +80,30 @@ export class DeliveryWorker {
   private stopped = true;
   private pausedUntil = 0;
   private serverFailures = 0;
+  private starting: Promise<void> | null = null;
+  private cancelRenewal: (() => void) | null = null;
+  /** This worker's name on the notes it holds; new at every start. */
+  private worker = '';
 
   constructor(private readonly options: DeliveryWorkerOptions) {}
 
   start(): void {
     this.stopped = false;
-    this.options.queue.resetInterrupted();
-    this.pump();
+    this.worker = randomUUID();
+    const { storage, clock, log } = this.options;
+    this.starting = storage
+      .transaction((tx) => tx.delivery.takeOverAbandoned(clock.now()))
+      .catch((error: unknown) => log.error({ err: error }, 'taking over abandoned mails failed'))
+      .finally(() => {
+        this.starting = null;
+        this.pump();
+      });
+  }
+
+  /** A note due at `at` was stored elsewhere: look then, unless a look comes sooner. */
+  wake(at: number): void {
+    if (this.stopped || this.cancelTimer === null) return this.notify();
+    if (at < this.plannedAt) this.notify();
   }
 
   /** Call after a note to be mailed was stored, changed or deleted. */
@@ -96,8 +116,13 @@ export class DeliveryWorker {
 
   /** Resolves once no delivery is running: for an orderly stop, and for tests. */
   async idle(): Promise<void> {
-    while (this.inFlight.size > 0 || this.taking || this.recording.size > 0) {
-      await Promise.allSettled([...this.inFlight.values(), this.taking, ...this.recording]);
+    while (this.inFlight.size > 0 || this.taking || this.starting || this.recording.size > 0) {
+      await Promise.allSettled([
+        ...this.inFlight.values(),
+        this.taking,
+        this.starting,
+        ...this.recording,
+      ]);
     }
   }
 
@@ -111,7 +136,9 @@ export class DeliveryWorker {
     this.stopped = true;
     this.cancelTimer?.();
     this.cancelTimer = null;
-    this.taken = [];
+    this.cancelRenewal?.();
+    this.cancelRenewal = null;
+    await this.giveBack();
     if (!Number.isFinite(graceMs)) return this.idle();
     let timer: NodeJS.Timeout | undefined;
     const abandoned = new Promise<boolean>((resolve) => {
@@ -135,13 +162,13 @@ export class DeliveryWorker {
       return;
     }
     while (this.inFlight.size < concurrency && this.taken.length > 0) {
-      const note = this.taken.shift()!;
+      const id = this.taken.shift()!;
       // the connection is free once the server answered; the outcome is recorded meanwhile
       const failed = (error: unknown): void => {
-        // the database failed; the note is tried again after the next start
-        log.error({ noteId: note.id, err: error }, 'delivery bookkeeping failed');
+        // the database failed; the note is tried again once its lease runs out
+        log.error({ noteId: id, err: error }, 'delivery bookkeeping failed');
       };
-      const delivery = this.deliver(note)
+      const delivery = this.deliver(id)
         .then(({ outcome }) => {
           const recorded = outcome.catch(failed);
           this.recording.add(recorded);
@@ -152,11 +179,12 @@ export class DeliveryWorker {
           });
         }, failed)
         .finally(() => {
-          this.inFlight.delete(note.id);
+          this.inFlight.delete(id);
           this.pump();
         });
-      this.inFlight.set(note.id, delivery);
+      this.inFlight.set(id, delivery);
     }
+    this.planRenewal();
     if (this.taken.length === 0 && !this.taking && !this.exhausted) {
       this.taking = this.take()
         .catch((error: unknown) => {
@@ -172,47 +200,93 @@ export class DeliveryWorker {
     if (this.inFlight.size === 0 && this.taken.length === 0 && !this.taking) this.plan();
   }
 
+  private claim(): Claim {
+    return { worker: this.worker, until: this.options.clock.now() + LEASE_MS };
+  }
+
   /** Takes the next due notes, a few rounds of connections, in one commit. */
   private async take(): Promise<void> {
-    const { commits, queue, notes, clock, concurrency } = this.options;
+    const { storage, clock, concurrency } = this.options;
     const changes = this.changes;
-    const notesTaken = await commits.run(() => {
-      const now = clock.now();
-      return queue
-        .dueIds(now, TAKE_ROUNDS * concurrency)
-        .filter((id) => !this.inFlight.has(id) && queue.claim(id, now))
-        .map((id) => notes.get(id)!);
-    });
+    const claim = this.claim();
+    const ids = await storage.transaction((tx) =>
+      tx.delivery.claimDue(clock.now(), TAKE_ROUNDS * concurrency, claim),
+    );
     if (this.stopped) return;
-    this.taken.push(...notesTaken);
+    // a note of this worker's whose lease ran out meanwhile is claimed again, not mailed twice
+    this.taken.push(...ids.filter((id) => !this.inFlight.has(id) && !this.taken.includes(id)));
     // a note stored while this looked may have been missed: look again then
-    if (notesTaken.length === 0 && changes === this.changes) this.exhausted = true;
+    if (ids.length === 0 && changes === this.changes) this.exhausted = true;
   }
+
+  private plannedAt = Number.POSITIVE_INFINITY;
 
   private plan(): void {
     this.cancelTimer?.();
     this.cancelTimer = null;
+    this.plannedAt = Number.POSITIVE_INFINITY;
     if (this.stopped) return;
+    const planned = ++this.plans;
     const now = this.options.clock.now();
-    const next = now < this.pausedUntil ? this.pausedUntil : this.options.queue.nextDueAt();
-    if (next === null) return;
-    this.cancelTimer = this.options.clock.setTimer(
-      () => {
-        this.cancelTimer = null;
-        this.exhausted = false;
-        this.pump();
+    const next =
+      now < this.pausedUntil
+        ? Promise.resolve(this.pausedUntil)
+        : this.options.storage.delivery.nextDueAt();
+    next.then(
+      (at) => {
+        // a later plan, or work that began meanwhile, has the last word
+        if (planned !== this.plans || this.stopped || at === null) return;
+        if (this.inFlight.size > 0 || this.taken.length > 0 || this.taking) return;
+        this.plannedAt = at;
+        this.cancelTimer = this.options.clock.setTimer(
+          () => {
+            this.cancelTimer = null;
+            this.plannedAt = Number.POSITIVE_INFINITY;
+            this.exhausted = false;
+            this.pump();
+          },
+          Math.max(0, at - this.options.clock.now()),
+        );
       },
-      Math.max(0, next - now),
+      (error: unknown) => this.options.log.error({ err: error }, 'reading the mail queue failed'),
     );
+  }
+
+  private plans = 0;
+
+  /** While the worker holds notes, their leases are renewed well before they run out. */
+  private planRenewal(): void {
+    const holding = this.inFlight.size > 0 || this.taken.length > 0;
+    if (!holding || this.stopped) {
+      this.cancelRenewal?.();
+      this.cancelRenewal = null;
+      return;
+    }
+    if (this.cancelRenewal !== null) return;
+    this.cancelRenewal = this.options.clock.setTimer(() => {
+      this.cancelRenewal = null;
+      const held = [...this.inFlight.keys(), ...this.taken];
+      const claim = this.claim();
+      const renewed = this.options.storage
+        .transaction((tx) => tx.delivery.renew(held, claim))
+        .catch((error: unknown) =>
+          this.options.log.error({ err: error }, 'renewing leases failed'),
+        );
+      this.recording.add(renewed);
+      void renewed.finally(() => {
+        this.recording.delete(renewed);
+        this.planRenewal();
+      });
+    }, RENEW_EVERY_MS);
   }
 
   /**
    * Runs `work` in a commit shared with the outcomes of other mails ending about now. With no
    * other mail in flight there is nothing to wait for, and it is recorded at once.
    */
-  private record<T>(work: () => T): Promise<T> {
+  private record<T>(work: (tx: Stores) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.records.push(() => void this.options.commits.run(work).then(resolve, reject));
+      this.records.push(() => void this.options.storage.transaction(work).then(resolve, reject));
       if (this.inFlight.size <= 1) {
         this.flushRecords();
       } else if (this.recordTimer === null) {
@@ -230,18 +304,45 @@ export class DeliveryWorker {
     due.forEach((start) => start());
   }
 
-  /** Hands the mail to the server; resolves when it answered, with the recording of that. */
-  private async deliver(note: Note): Promise<{ outcome: Promise<void> }> {
-    const { queue, clock, log } = this.options;
+  /**
+   * Hands the mail to the server; resolves when it answered, with the recording of that. The
+   * note is read when its turn comes, not when it was taken: one deleted meanwhile, or taken
+   * over by another worker, is not this worker's to mail.
+   */
+  private async deliver(id: number): Promise<{ outcome: Promise<void> }> {
+    const { clock, log, storage } = this.options;
+    const worker = this.worker;
+    const note = await storage.notes.get(id);
+    if (note?.delivery !== 'sending' || note.claimedBy !== worker) {
+      return { outcome: Promise.resolve() };
+    }
     try {
       await this.options.sender.send(this.options.compose(note));
     } catch (error) {
       if (isServerFailure(error)) this.pauseForServer();
-      return { outcome: this.record(() => this.recordFailure(note, error)) };
+      return { outcome: this.record((tx) => this.recordFailure(tx, worker, note, error)) };
     }
     this.serverFailures = 0;
     log.info({ noteId: note.id }, 'note mailed');
-    return { outcome: this.record(() => queue.markDelivered(note.id, clock.now())) };
+    return {
+      outcome: this.record((tx) => tx.delivery.markDelivered(note.id, worker, clock.now())),
+    };
+  }
+
+  /** Notes taken ahead go back to the queue, for this or another worker to take again. */
+  private async giveBack(): Promise<void> {
+    const back = this.taken;
+    this.taken = [];
+    if (back.length === 0) return;
+    const worker = this.worker;
+    await this.options.storage
+      .transaction(async (tx) => {
+        for (const id of back) await tx.delivery.release(id, worker);
+      })
+      .catch((error: unknown) => {
+        // the database failed; the notes are taken again once their leases run out
+        this.options.log.error({ err: error }, 'giving back notes failed');
+      });
   }
 
   /** The server is unreachable for every note alike: stop taking notes for a while. */
@@ -253,27 +354,28 @@ export class DeliveryWorker {
     this.serverFailures += 1;
     this.pausedUntil = now + pause;
     // notes taken ahead go back to the queue, so that they can be changed during the pause
-    const back = this.taken;
-    this.taken = [];
-    if (back.length > 0) {
-      const released = this.record(() =>
-        back.forEach((n) => this.options.queue.release(n.id)),
-      ).catch((error: unknown) => {
-        // the database failed; the notes are taken again after the next start
-        this.options.log.error({ err: error }, 'giving back notes failed');
-      });
-      this.recording.add(released);
-      void released.finally(() => this.recording.delete(released));
-    }
+    const released = this.giveBack();
+    this.recording.add(released);
+    void released.finally(() => this.recording.delete(released));
   }
 
-  private recordFailure(note: Note, error: unknown): void {
-    const { queue, clock, log } = this.options;
+  private async recordFailure(
+    tx: Stores,
+    worker: string,
+    note: Note,
+    error: unknown,
+  ): Promise<void> {
+    const { clock, log } = this.options;
     const now = clock.now();
     const reason = describe(error);
     const failingSince = note.firstFailureAt ?? now;
     if (isPermanentFailure(error) || now - failingSince >= GIVE_UP_AFTER_MS) {
-      queue.markFailed(note.id, `The mail could not be delivered: ${reason}`, now);
+      await tx.delivery.markFailed(
+        note.id,
+        worker,
+        `The mail could not be delivered: ${reason}`,
+        now,
+      );
       log.warn(
         { noteId: note.id, attempts: note.attempts + 1, reason },
         'note mail failed for good',
@@ -281,7 +383,7 @@ export class DeliveryWorker {
       return;
     }
     const next = now + retryDelay(note.attempts);
-    queue.markRetry(note.id, next, `Delivery is being retried: ${reason}`, now);
+    await tx.delivery.markRetry(note.id, worker, next, `Delivery is being retried: ${reason}`, now);
     log.warn(
       { noteId: note.id, attempts: note.attempts + 1, reason },
       'note mail failed; will retry',

@@ -1,12 +1,14 @@
 import type { SendMailOptions } from 'nodemailer';
-import type { Attachment, Note } from './notes_store.js';
+import type { MailContent } from './files/file_store.js';
+import type { Attachment, Note } from './storage/notes.js';
 import { formatLocalForReading, parseLocalDateTime } from './time_format.js';
 
 export interface MailSettings {
   from: string;
   /** Above this estimated size the files travel as links instead of attachments. */
   maxBytes: number;
-  filePath: (attachment: Attachment) => string;
+  /** Read when the mail is written, so a stored file is never held whole in memory. */
+  attachmentContent: (attachment: Attachment) => MailContent;
   downloadLink: (attachment: Attachment) => string;
   /** The right-hand side of every Message-ID: the domain of the sender's address. */
   messageIdDomain: string;
@@ -98,8 +100,8 @@ export function composeMail(note: Note, settings: MailSettings): SendMailOptions
       ...inline,
       attachments: note.attachments.map((a) => ({
         filename: a.displayName,
-        path: settings.filePath(a),
         contentType: a.mimeType,
+        ...settings.attachmentContent(a),
       })),
     };
   }

@@ -1,6 +1,6 @@
 import { badRequest } from './errors.js';
 import { parseMailbox } from './mail_address.js';
-import type { NoteContent, NoteIntent } from './notes_store.js';
+import type { NoteContent, NoteIntent } from './storage/notes.js';
 import { parseLocalDateTime, parseMoment } from './time_format.js';
 
 export interface NoteInput {

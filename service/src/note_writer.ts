@@ -4,25 +4,22 @@ import type { DeliveryWorker } from './delivery_worker.js';
 import type { DiskSpace } from './disk_space.js';
 import { urlNameOf } from './display_name.js';
 import { HttpError, badRequest } from './errors.js';
-import { filesOf } from './file_storage.js';
+import { filesOf } from './files/file_store.js';
 import type { FileStorage } from './file_storage.js';
 import { sniffFile } from './file_type.js';
-import type { GroupCommit } from './group_commit.js';
-import type { IdempotencyStore } from './idempotency_store.js';
 import type { MemoryBudget } from './memory_budget.js';
 import { readNoteInput } from './note_input.js';
 import type { NoteInput } from './note_input.js';
-import { noteBytes } from './notes_store.js';
-import type { Attachment, NewAttachment, Note, NotesStore } from './notes_store.js';
+import { noteBytes } from './storage/notes.js';
+import type { Attachment, NewAttachment, Note } from './storage/notes.js';
+import type { Storage, Stores } from './storage/storage.js';
 import type { MailQuota } from './rate_limits.js';
 import { MAX_ATTACHMENT_BYTES, MAX_FORM_BYTES, readSendForm, tooLarge } from './send_form.js';
 import type { UploadedFile } from './send_form.js';
 import type { Thumbnailer } from './thumbnails.js';
 
 export interface NoteWriterDeps {
-  commits: GroupCommit;
-  notes: NotesStore;
-  idempotency: IdempotencyStore;
+  db: Storage;
   quota: MailQuota;
   /** What one device's notes and files may take on the service, in bytes. */
   storagePerDevice: number;
@@ -53,15 +50,19 @@ function refusal(note: Note | undefined): HttpError | null {
   if (note.status === 'sent') {
     return badRequest('A sent note cannot be changed; send it as a new note.');
   }
-  if (note.delivery === 'sending') {
-    return badRequest('This note is being mailed right now and can no longer be changed.');
-  }
+  if (note.delivery === 'sending') return beingMailed();
   return null;
 }
 
 /** What an idempotency key is given for: one key, one operation. */
 const operationOf = (noteId: number | null): string =>
   noteId === null ? 'create' : `update ${noteId}`;
+
+/** Another request with the same key was stored first; its transaction counts, not this one. */
+class KeyTaken extends Error {}
+
+const beingMailed = (): HttpError =>
+  badRequest('This note is being mailed right now and can no longer be changed.');
 
 /**
  * Stores a send form as a note: the files are moved into place, then the note, its
@@ -103,11 +104,11 @@ export class NoteWriter {
   }
 
   /** The file bytes the device may still add, counting what an update frees. */
-  private roomFor(deviceId: number, noteId: number | null): number {
-    const { notes, storagePerDevice } = this.deps;
-    const current = noteId === null ? undefined : notes.getOwned(deviceId, noteId);
-    const freed = current ? notes.storedBytesOf(current.id) : 0;
-    return storagePerDevice - notes.storedBytes(deviceId) + freed;
+  private async roomFor(tx: Stores, deviceId: number, noteId: number | null): Promise<number> {
+    const { storagePerDevice } = this.deps;
+    const current = noteId === null ? undefined : await tx.notes.getOwned(deviceId, noteId);
+    const freed = current ? await tx.notes.storedBytesOf(current.id) : 0;
+    return storagePerDevice - (await tx.notes.storedBytes(deviceId)) + freed;
   }
 
   /**
@@ -123,7 +124,7 @@ export class NoteWriter {
     const declared = Number(request.headers['content-length'] ?? NaN);
     if (declared <= SMALL_BODY_BYTES) return declared;
     if (declared > MAX_FORM_BYTES) throw tooLarge();
-    const room = this.roomFor(deviceId, noteId);
+    const room = await this.roomFor(this.deps.db, deviceId, noteId);
     // the text and the form's framing do not count against the files' room
     if (declared - (MAX_FORM_BYTES - MAX_ATTACHMENT_BYTES) > room) throw this.storageRefused();
     const body = Number.isFinite(declared) ? declared : MAX_FORM_BYTES;
@@ -168,12 +169,12 @@ export class NoteWriter {
     let prepared: NewAttachment[];
     try {
       const input = readNoteInput(fields);
-      const earlier = this.earlierAnswer(deviceId, noteId, input);
+      const earlier = await this.earlierAnswer(this.deps.db, deviceId, noteId, input);
       if (earlier !== undefined) {
         await storage.removeTmp(tmpNames);
         return earlier;
       }
-      this.check(deviceId, noteId, input);
+      await this.check(this.deps.db, deviceId, noteId, input);
       prepared = await this.prepareFiles(files);
       tmpNames.push(...prepared.map((a) => a.thumbnailName));
       await storage.commit(filesOf(prepared));
@@ -182,9 +183,18 @@ export class NoteWriter {
       throw error;
     }
     try {
-      const outcome = await this.deps.commits.run(() =>
-        this.commit(deviceId, noteId, fields, prepared),
-      );
+      const outcome = await this.deps.db
+        .transaction((tx) => this.commit(tx, deviceId, noteId, fields, prepared))
+        .catch(async (error: unknown) => {
+          if (!(error instanceof KeyTaken)) throw error;
+          const earlier = await this.earlierAnswer(
+            this.deps.db,
+            deviceId,
+            noteId,
+            readNoteInput(fields),
+          );
+          return { answer: earlier!, unusedFiles: prepared, mailed: false };
+        });
       if (outcome.unusedFiles.length > 0) await storage.remove(filesOf(outcome.unusedFiles));
       // a draft gives the worker nothing to mail; one that was scheduled before only leaves
       // a timer behind that finds nothing due
@@ -201,13 +211,14 @@ export class NoteWriter {
    * another operation is refused: answering with the other operation's result would report
    * success for a request that was never applied.
    */
-  private earlierAnswer(
+  private async earlierAnswer(
+    tx: Stores,
     deviceId: number,
     noteId: number | null,
     input: NoteInput,
-  ): NoteAnswer | undefined {
+  ): Promise<NoteAnswer | undefined> {
     if (input.idempotencyKey === null) return undefined;
-    const earlier = this.deps.idempotency.find(deviceId, input.idempotencyKey);
+    const earlier = await tx.idempotency.find(deviceId, input.idempotencyKey);
     if (!earlier) return undefined;
     if (earlier.operation !== null && earlier.operation !== operationOf(noteId)) {
       throw badRequest(
@@ -222,15 +233,22 @@ export class NoteWriter {
    * Returns whether the write makes a note to be mailed that was not before, which is what
    * counts against the limit.
    */
-  private check(deviceId: number, noteId: number | null, input: NoteInput): boolean {
-    const current = noteId === null ? undefined : this.deps.notes.getOwned(deviceId, noteId);
+  private async check(
+    tx: Stores,
+    deviceId: number,
+    noteId: number | null,
+    input: NoteInput,
+  ): Promise<boolean> {
+    const current = noteId === null ? undefined : await tx.notes.getOwned(deviceId, noteId);
     if (noteId !== null) {
       const refused = refusal(current);
       if (refused) throw refused;
     }
     const newlyMailed =
       input.intent.kind !== 'draft' && (current === undefined || current.status === 'draft');
-    if (newlyMailed && !this.deps.quota.allows(deviceId)) throw quotaExceeded();
+    if (newlyMailed && !(await this.deps.quota.allows(tx.mailedNotes, deviceId))) {
+      throw quotaExceeded();
+    }
     return newlyMailed;
   }
 
@@ -257,30 +275,42 @@ export class NoteWriter {
   /**
    * Runs in a savepoint of a shared commit. Everything checked before the files were prepared
    * is checked again here, because the worker or a repeated request may have changed things
-   * during that wait, and the storage quota is checked against what is stored now.
+   * during that wait, and the storage quota is checked against what is stored now. Two
+   * requests with one key may reach here together on two instances: the key is unique, and
+   * the one stored second is undone and answered with the first one's answer.
    */
-  private commit(
+  private async commit(
+    tx: Stores,
     deviceId: number,
     noteId: number | null,
     fields: Map<string, string>,
     attachments: NewAttachment[],
-  ): { answer: NoteAnswer; unusedFiles: (NewAttachment | Attachment)[]; mailed: boolean } {
-    const { notes, idempotency, quota, clock } = this.deps;
+  ): Promise<{ answer: NoteAnswer; unusedFiles: (NewAttachment | Attachment)[]; mailed: boolean }> {
+    const { quota, clock } = this.deps;
     const now = clock.now();
     const input = readNoteInput(fields);
-    const earlier = this.earlierAnswer(deviceId, noteId, input);
+    const earlier = await this.earlierAnswer(tx, deviceId, noteId, input);
     if (earlier !== undefined) return { answer: earlier, unusedFiles: attachments, mailed: false };
-    if (this.check(deviceId, noteId, input)) quota.record(deviceId);
-    if (noteBytes(input.content, attachments) > this.roomFor(deviceId, noteId)) {
+    if (await this.check(tx, deviceId, noteId, input)) await quota.record(tx.mailedNotes, deviceId);
+    if (noteBytes(input.content, attachments) > (await this.roomFor(tx, deviceId, noteId))) {
       throw this.storageRefused();
     }
     let id = noteId;
     let dropped: Attachment[] = [];
-    if (id === null) id = notes.create(deviceId, input.content, input.intent, attachments, now);
-    else dropped = notes.replace(id, input.content, input.intent, attachments, now);
-    const answer = `{"data":${notes.answer(id)},"meta":null}`;
-    if (input.idempotencyKey !== null) {
-      idempotency.save(deviceId, input.idempotencyKey, operationOf(noteId), answer, now);
+    if (id === null) {
+      id = await tx.notes.create(deviceId, input.content, input.intent, attachments, now);
+    } else {
+      // a worker may have taken the note since it was checked
+      const replaced = await tx.notes.replace(id, input.content, input.intent, attachments, now);
+      if (replaced === null) throw beingMailed();
+      dropped = replaced;
+    }
+    const answer = `{"data":${await tx.notes.answer(id)},"meta":null}`;
+    if (
+      input.idempotencyKey !== null &&
+      !(await tx.idempotency.save(deviceId, input.idempotencyKey, operationOf(noteId), answer, now))
+    ) {
+      throw new KeyTaken();
     }
     return { answer, unusedFiles: dropped, mailed: input.intent.kind !== 'draft' };
   }

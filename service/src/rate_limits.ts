@@ -1,44 +1,29 @@
 import { isIPv6 } from 'node:net';
-import type { Database } from 'better-sqlite3';
 import type { Clock } from './clock.js';
+import type { EventLog } from './storage/storage.js';
 
 const HOUR_MS = 3_600_000;
 const SWEEP_EVERY = 1000;
 
 /**
  * Mailed notes per device in the last hour. Kept in the database so that a restart or
- * deleting the notes again does not reset the count.
+ * deleting the notes again does not reset the count, and every instance counts the same.
  */
 export class MailQuota {
-  private readonly count;
-  private readonly insert;
-  private readonly prune;
-
   constructor(
-    db: Database,
     private readonly perHour: number,
     private readonly clock: Clock,
-  ) {
-    this.count = db.prepare<[number, number], { n: number }>(
-      'SELECT count(*) AS n FROM mailed_note_log WHERE device_id = ? AND at > ?',
-    );
-    this.insert = db.prepare<[number, number]>(
-      'INSERT INTO mailed_note_log (device_id, at) VALUES (?, ?)',
-    );
-    this.prune = db.prepare<[number, number]>(
-      'DELETE FROM mailed_note_log WHERE device_id = ? AND at <= ?',
-    );
-  }
+  ) {}
 
-  allows(deviceId: number): boolean {
-    return this.count.get(deviceId, this.clock.now() - HOUR_MS)!.n < this.perHour;
+  async allows(log: EventLog<number>, deviceId: number): Promise<boolean> {
+    return (await log.countSince(deviceId, this.clock.now() - HOUR_MS)) < this.perHour;
   }
 
   /** Call in the transaction that stores the note to be mailed. */
-  record(deviceId: number): void {
+  async record(log: EventLog<number>, deviceId: number): Promise<void> {
     const now = this.clock.now();
-    this.prune.run(deviceId, now - HOUR_MS);
-    this.insert.run(deviceId, now);
+    await log.prune(now - HOUR_MS, deviceId);
+    await log.add(deviceId, now);
   }
 }
 
@@ -68,38 +53,24 @@ export function addressKey(address: string): string {
 
 /**
  * Registrations per caller address in a sliding hour, kept in the database so that a restart
- * does not hand out a fresh allowance.
+ * does not hand out a fresh allowance and every instance counts the same.
  */
 export class AddressLimiter {
-  private readonly count;
-  private readonly insert;
-  private readonly prune;
   private recorded = 0;
 
   constructor(
-    db: Database,
     private readonly perHour: number,
     private readonly clock: Clock,
-  ) {
-    this.count = db
-      .prepare<[string, number], number>(
-        'SELECT count(*) FROM registration_log WHERE address = ? AND at > ?',
-      )
-      .pluck();
-    this.insert = db.prepare<[string, number]>(
-      'INSERT INTO registration_log (address, at) VALUES (?, ?)',
-    );
-    this.prune = db.prepare<[number]>('DELETE FROM registration_log WHERE at <= ?');
+  ) {}
+
+  async allows(log: EventLog<string>, address: string): Promise<boolean> {
+    return (await log.countSince(addressKey(address), this.clock.now() - HOUR_MS)) < this.perHour;
   }
 
-  allows(address: string): boolean {
-    return this.count.get(addressKey(address), this.clock.now() - HOUR_MS)! < this.perHour;
-  }
-
-  record(address: string): void {
+  async record(log: EventLog<string>, address: string): Promise<void> {
     const now = this.clock.now();
     // Addresses that never come back would otherwise stay in the table for good.
-    if (++this.recorded % SWEEP_EVERY === 0) this.prune.run(now - HOUR_MS);
-    this.insert.run(addressKey(address), now);
+    if (++this.recorded % SWEEP_EVERY === 0) await log.prune(now - HOUR_MS);
+    await log.add(addressKey(address), now);
   }
 }

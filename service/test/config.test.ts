@@ -25,6 +25,10 @@ describe('parseConfig', () => {
       storagePerDeviceBytes: 1_000_000_000,
       mailConnections: 8,
       linkTitleAllowedHosts: [],
+      databaseUrl: null,
+      databasePoolSize: 20,
+      s3: null,
+      linkSecret: null,
     });
     expect(apiUrlOf(config)).toBe('http://127.0.0.1:8080/api/');
   });
@@ -67,6 +71,31 @@ describe('parseConfig', () => {
         ],
       },
     ],
+    [
+      { DATABASE_URL: 'postgresql://notes:pw@db.example.com/notes', DATABASE_POOL_SIZE: '5' },
+      { databaseUrl: 'postgresql://notes:pw@db.example.com/notes', databasePoolSize: 5 },
+    ],
+    [
+      { S3_BUCKET: 'notes' },
+      { s3: { bucket: 'notes', endpoint: null, region: 'us-east-1', forcePathStyle: false } },
+    ],
+    [
+      {
+        S3_BUCKET: 'note-files',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_REGION: 'eu-west-1',
+        S3_FORCE_PATH_STYLE: 'true',
+      },
+      {
+        s3: {
+          bucket: 'note-files',
+          endpoint: 'http://127.0.0.1:9000',
+          region: 'eu-west-1',
+          forcePathStyle: true,
+        },
+      },
+    ],
+    [{ LINK_SECRET: 's'.repeat(32) }, { linkSecret: Buffer.from('s'.repeat(32)) }],
   ])('reads %o', (env, expected) => {
     expect(parseConfig({ API_KEY: KEY, ...env }, '/srv')).toMatchObject(expected);
   });
@@ -86,6 +115,27 @@ describe('parseConfig', () => {
     [{ API_KEY: KEY, MAIL_MAX_BYTES: '-1' }, 'MAIL_MAX_BYTES must be a whole number'],
     [{ API_KEY: KEY, STORAGE_PER_DEVICE_MB: '0' }, 'STORAGE_PER_DEVICE_MB must be between'],
     [{ API_KEY: KEY, MAIL_CONNECTIONS: '500' }, 'MAIL_CONNECTIONS must be between'],
+    [{ API_KEY: KEY, DATABASE_URL: 'mysql://db/notes' }, 'DATABASE_URL must be a URL such as'],
+    [{ API_KEY: KEY, DATABASE_URL: 'postgres://u:secret@db' }, 'it names no database'],
+    [{ API_KEY: KEY, DATABASE_URL: 'db.example.com' }, 'DATABASE_URL must be a URL such as'],
+    [
+      { API_KEY: KEY, S3_ENDPOINT: 'http://127.0.0.1:9000' },
+      'S3_ENDPOINT is set, but S3_BUCKET is not',
+    ],
+    [
+      { API_KEY: KEY, S3_REGION: 'eu-west-1', S3_FORCE_PATH_STYLE: '1' },
+      'S3_REGION, S3_FORCE_PATH_STYLE are set, but S3_BUCKET is not',
+    ],
+    [{ API_KEY: KEY, S3_BUCKET: 'Notes_Files' }, 'S3_BUCKET must be a bucket name'],
+    [
+      { API_KEY: KEY, S3_BUCKET: 'notes', S3_ENDPOINT: 'minio:9000' },
+      'S3_ENDPOINT must be an http',
+    ],
+    [
+      { API_KEY: KEY, S3_BUCKET: 'notes', S3_FORCE_PATH_STYLE: 'maybe' },
+      'S3_FORCE_PATH_STYLE must be true or false',
+    ],
+    [{ API_KEY: KEY, LINK_SECRET: 'short' }, 'LINK_SECRET must be at least 32'],
     ...['http://wiki.intra', 'wiki.intra:8080', 'wiki.intra/x', 'me@wiki.intra', 'a b'].map(
       (entry): [Record<string, string>, string] => [
         { API_KEY: KEY, LINK_TITLE_ALLOWED_HOSTS: `127.0.0.1,${entry}` },
@@ -95,6 +145,12 @@ describe('parseConfig', () => {
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(message);
+  });
+
+  it('never repeats the database password in its message', () => {
+    expect(() =>
+      parseConfig({ API_KEY: KEY, DATABASE_URL: 'postgres://notes:hunter2-secret@db' }),
+    ).toThrow(/^(?![\s\S]*hunter2-secret)/u);
   });
 
   it('lists every problem at once', () => {

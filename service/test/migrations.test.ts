@@ -2,7 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrations } from '../src/migrations.js';
+import { migrations } from '../src/storage/sqlite/migrations.js';
 import { START, build } from './helpers/build.js';
 import type { TestService } from './helpers/build.js';
 import { appHeaders, listed } from './helpers/requests.js';

@@ -1,11 +1,13 @@
 import type { FastifyPluginCallback } from 'fastify';
 import type { Clock } from '../clock.js';
-import type { DeviceOs, DevicesStore } from '../devices_store.js';
 import { HttpError, badRequest } from '../errors.js';
 import type { AddressLimiter } from '../rate_limits.js';
+import type { DeviceCache } from '../storage/device_cache.js';
+import type { DeviceOs, Storage } from '../storage/storage.js';
 
 export interface DeviceRoutesOptions {
-  devices: DevicesStore;
+  storage: Storage;
+  devices: DeviceCache;
   registrations: AddressLimiter;
   clock: Clock;
 }
@@ -43,20 +45,24 @@ function readRegistration(body: unknown): Registration {
 const TAKEN = { message: 'The uuid has already been taken.' };
 
 export const deviceRoutes: FastifyPluginCallback<DeviceRoutesOptions> = (app, options, done) => {
-  const { devices, registrations, clock } = options;
+  const { storage, devices, registrations, clock } = options;
 
   app.post('/devices', { config: { withoutDevice: true } }, async (request, reply) => {
     const { uuid, name, os } = readRegistration(request.body);
-    if (devices.findByUuid(uuid)) return reply.code(422).send(TAKEN);
-    if (!registrations.allows(request.ip)) {
+    if (await devices.findByUuid(uuid)) return reply.code(422).send(TAKEN);
+    if (!(await registrations.allows(storage.registrations, request.ip))) {
       throw new HttpError(
         429,
         'Too many devices were registered from this address; please try later.',
       );
     }
-    const device = devices.register(uuid, name, os, clock.now());
+    const device = await storage.transaction(async (tx) => {
+      const registered = await tx.devices.register(uuid, name, os, clock.now());
+      if (registered) await registrations.record(tx.registrations, request.ip);
+      return registered;
+    });
     if (!device) return reply.code(422).send(TAKEN);
-    registrations.record(request.ip);
+    devices.remember(device);
     return reply.code(201).send({
       data: { id: device.id, uuid: device.uuid, name: device.name, os: device.os },
       meta: null,

@@ -1,16 +1,15 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceOf } from '../auth.js';
 import { notFound } from '../errors.js';
-import type { Area, FileStorage } from '../file_storage.js';
+import type { Area, FileStore, StoredFile } from '../files/file_store.js';
 import { attachmentPath, legacyAttachmentPath } from '../attachment_path.js';
-import type { Attachment, NotesStore } from '../notes_store.js';
+import type { Attachment } from '../storage/notes.js';
+import type { NotesStore } from '../storage/storage.js';
 import type { LinkSigner } from '../signed_links.js';
 
 export interface FileRoutesOptions {
   notes: NotesStore;
-  storage: FileStorage;
+  files: FileStore;
 }
 
 export interface LinkRoutesOptions extends FileRoutesOptions {
@@ -31,20 +30,24 @@ const headerEncode = (text: string): string =>
 
 const idOf = (text: string): number | null => (/^\d{1,15}$/u.test(text) ? Number(text) : null);
 
-/** Sends a stored file with its length; HEAD gets the same headers and no body. */
+/**
+ * Sends a stored file with its length, streamed from the store; HEAD gets the same headers
+ * and no body, and asks the store for the length alone.
+ */
 async function sendStored(
   reply: FastifyReply,
   request: FastifyRequest,
-  path: string,
+  files: FileStore,
+  file: StoredFile,
   contentType: string,
   headers: Record<string, string> = {},
 ): Promise<FastifyReply> {
-  let size: number;
-  try {
-    size = (await stat(path)).size;
-  } catch {
-    throw notFound();
-  }
+  const opened =
+    request.method === 'HEAD'
+      ? await files.size(file).then((size) => (size === null ? null : { size, body: null }))
+      : await files.open(file);
+  if (opened === null) throw notFound();
+  const { size, body } = opened;
   void reply
     .headers({
       ...headers,
@@ -55,12 +58,13 @@ async function sendStored(
       'cache-control': 'private, max-age=86400',
     })
     .code(200);
-  return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(path));
+  return body === null ? reply.send() : reply.send(body);
 }
 
-function fileOf(storage: FileStorage, attachment: Attachment, area: Area): string {
-  return storage.path(area, area === 'files' ? attachment.storedName : attachment.thumbnailName);
-}
+const fileOf = (attachment: Attachment, area: Area): StoredFile => ({
+  area,
+  name: area === 'files' ? attachment.storedName : attachment.thumbnailName,
+});
 
 /**
  * Whether the address names this stored file: its id, its key and its name. An address
@@ -78,17 +82,17 @@ const pathOf = (attachment: Attachment, withKey: boolean): string =>
 /** Files and thumbnails for the device that owns them; anything else is not found. */
 export const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (
   app,
-  { notes, storage },
+  { notes, files },
   done,
 ) => {
   const serveFile = async (request: FileRequest, reply: FastifyReply) => {
     const id = idOf(request.params.id);
     const attachment = addressed(
-      id === null ? undefined : notes.findAttachment(deviceOf(request).id, id),
+      id === null ? undefined : await notes.findAttachment(deviceOf(request).id, id),
       request.params,
     );
     if (!attachment) throw notFound();
-    return sendStored(reply, request, fileOf(storage, attachment, 'files'), attachment.mimeType);
+    return sendStored(reply, request, files, fileOf(attachment, 'files'), attachment.mimeType);
   };
   for (const url of ['/files/:id/:key/:name', '/files/:id/:name']) {
     app.route({ method: ['GET', 'HEAD'], url, exposeHeadRoute: false, handler: serveFile });
@@ -104,9 +108,9 @@ export const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (
       const attachment =
         id === null || key === undefined
           ? undefined
-          : notes.findAttachment(deviceOf(request).id, id);
+          : await notes.findAttachment(deviceOf(request).id, id);
       if (!attachment || attachment.fileKey !== key) throw notFound();
-      return sendStored(reply, request, fileOf(storage, attachment, 'thumbnails'), 'image/jpeg');
+      return sendStored(reply, request, files, fileOf(attachment, 'thumbnails'), 'image/jpeg');
     },
   });
 
@@ -117,10 +121,10 @@ export const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (
     handler: async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
       const match = /^(\d{1,15})\.jpg$/u.exec(request.params.file);
       const attachment = match
-        ? notes.findAttachment(deviceOf(request).id, Number(match[1]))
+        ? await notes.findAttachment(deviceOf(request).id, Number(match[1]))
         : undefined;
       if (!attachment?.legacyAddress) throw notFound();
-      return sendStored(reply, request, fileOf(storage, attachment, 'thumbnails'), 'image/jpeg');
+      return sendStored(reply, request, files, fileOf(attachment, 'thumbnails'), 'image/jpeg');
     },
   });
   done();
@@ -128,11 +132,11 @@ export const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (
 
 /** Signed links from mails too large to carry their files; no app headers needed. */
 export const linkRoutes: FastifyPluginCallback<LinkRoutesOptions> = (app, options, done) => {
-  const { notes, storage, links } = options;
+  const { notes, files, links } = options;
   const serveLink = async (request: FileRequest, reply: FastifyReply) => {
     const id = idOf(request.params.id);
     const attachment = addressed(
-      id === null ? undefined : notes.findAttachmentById(id),
+      id === null ? undefined : await notes.findAttachmentById(id),
       request.params,
     );
     if (
@@ -145,7 +149,7 @@ export const linkRoutes: FastifyPluginCallback<LinkRoutesOptions> = (app, option
     ) {
       throw notFound();
     }
-    return sendStored(reply, request, fileOf(storage, attachment, 'files'), attachment.mimeType, {
+    return sendStored(reply, request, files, fileOf(attachment, 'files'), attachment.mimeType, {
       'content-disposition': `attachment; filename="${attachment.urlName}"; filename*=UTF-8''${headerEncode(attachment.displayName)}`,
     });
   };

@@ -1,16 +1,17 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { deviceOf } from '../auth.js';
 import { badRequest, notFound } from '../errors.js';
-import { filesOf } from '../file_storage.js';
+import { filesOf } from '../files/file_store.js';
 import type { FileStorage } from '../file_storage.js';
 import type { NoteWriter } from '../note_writer.js';
-import type { NoteStatus, NotesStore } from '../notes_store.js';
+import type { NoteStatus } from '../storage/notes.js';
+import type { Storage } from '../storage/storage.js';
 import { queryValue } from '../query_value.js';
 
 export interface NoteRoutesOptions {
-  notes: NotesStore;
+  storage: Storage;
   writer: NoteWriter;
-  storage: FileStorage;
+  files: FileStorage;
 }
 
 // Answers already made as JSON text by the database are sent as they are.
@@ -57,7 +58,7 @@ function readIds(body: unknown): number[] {
 }
 
 export const noteRoutes: FastifyPluginCallback<NoteRoutesOptions> = (app, options, done) => {
-  const { notes, writer, storage } = options;
+  const { storage, writer, files } = options;
 
   // Any body that is not a form or JSON still reaches the handlers, which answer with the
   // app's 400 {"error"} instead of Fastify's 415.
@@ -85,17 +86,18 @@ export const noteRoutes: FastifyPluginCallback<NoteRoutesOptions> = (app, option
     },
   );
 
-  app.get('/notes', (request, reply) => {
+  app.get('/notes', async (request, reply) => {
     const query = readListQuery(request.query);
     return reply
       .type(JSON_TYPE)
-      .send(notes.listAnswer({ deviceId: deviceOf(request).id, ...query }));
+      .send(await storage.notes.listAnswer({ deviceId: deviceOf(request).id, ...query }));
   });
 
   app.post('/notes/batch_delete', async (request) => {
     const ids = readIds(request.body);
-    const deleted = notes.deleteOwned(deviceOf(request).id, ids);
-    await storage.remove(filesOf(deleted.attachments));
+    const deviceId = deviceOf(request).id;
+    const deleted = await storage.transaction((tx) => tx.notes.deleteOwned(deviceId, ids));
+    await files.remove(filesOf(deleted.attachments));
     return { data: deleted.ids, meta: null };
   });
   done();

@@ -294,6 +294,13 @@ export const migrations: readonly string[] = [
     UPDATE devices SET stored_bytes = stored_bytes - OLD.stored_bytes WHERE id = OLD.device_id;
   END;
   `,
+  // A note taken for an attempt names the worker that holds it and until when, so that every
+  // outcome is recorded by that worker alone and a stopped worker's notes are taken over.
+  `
+  ALTER TABLE notes ADD COLUMN claimed_by TEXT;
+  ALTER TABLE notes ADD COLUMN lease_until INTEGER;
+  CREATE INDEX notes_claimed ON notes (lease_until) WHERE delivery = 'sending';
+  `,
 ];
 
 /**

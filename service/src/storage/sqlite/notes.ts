@@ -1,207 +1,18 @@
-import { randomUUID } from 'node:crypto';
+// better-sqlite3 answers at once; the methods are async only to meet the storage interface.
+/* eslint-disable @typescript-eslint/require-await */
 import type { Database } from 'better-sqlite3';
-
-export type NoteStatus = 'draft' | 'scheduled' | 'sent';
-export type DeliveryState = 'none' | 'pending' | 'sending' | 'failed' | 'done';
-
-/**
- * What a send form decides about a note: keep it, mail it now, or mail it at a moment the
- * writer gave (which may have passed already).
- */
-export type NoteIntent =
-  { kind: 'draft' } | { kind: 'now' } | { kind: 'scheduled'; at: number; offsetMinutes: number };
-
-export interface NoteContent {
-  mailTo: string;
-  title: string;
-  content: string;
-  sentAt: string | null;
-  showHeading: boolean;
-}
-
-export interface NewAttachment {
-  displayName: string;
-  urlName: string;
-  /** Random, in every address of the file, so an address names this one stored file only. */
-  fileKey: string;
-  storedName: string;
-  thumbnailName: string;
-  mimeType: string;
-  size: number;
-}
-
-export interface Attachment extends NewAttachment {
-  id: number;
-  noteId: number;
-  position: number;
-  /** Stored before addresses carried the file key; its address without the key still works. */
-  legacyAddress: boolean;
-}
-
-export interface Note extends NoteContent {
-  id: number;
-  deviceId: number;
-  status: NoteStatus;
-  scheduleAt: number | null;
-  scheduleOffsetMinutes: number | null;
-  delivery: DeliveryState;
-  attempts: number;
-  firstFailureAt: number | null;
-  deliveryError: string | null;
-  /** When the mail server accepted the note's mail (or its file was written); null before. */
-  deliveredAt: number | null;
-  /** Random per write of the note: its mail's Message-ID, the same on every attempt. */
-  mailKey: string;
-  createdAt: number;
-  updatedAt: number;
-  attachments: Attachment[];
-}
-
-export interface ListQuery {
-  deviceId: number;
-  status: NoteStatus;
-  /** Already case-folded; null matches every note. */
-  keyword: string | null;
-  /** Only notes older than this one (list order is newest first). */
-  afterId: number | null;
-  limit: number;
-}
-
-interface NoteRow {
-  id: number;
-  device_id: number;
-  status: NoteStatus;
-  mail_to: string;
-  title: string;
-  content: string;
-  sent_at: string | null;
-  is_show_heading: number;
-  schedule_at: number | null;
-  schedule_offset_minutes: number | null;
-  delivery: DeliveryState;
-  next_attempt_at: number | null;
-  first_failure_at: number | null;
-  attempts: number;
-  delivery_error: string | null;
-  delivered_at: number | null;
-  mail_key: string;
-  created_at: number;
-  updated_at: number;
-}
-
-interface AttachmentRow {
-  id: number;
-  note_id: number;
-  position: number;
-  display_name: string;
-  url_name: string;
-  file_key: string;
-  stored_name: string;
-  thumbnail_name: string;
-  mime_type: string;
-  size: number;
-  legacy_address: number;
-}
-
-const toAttachment = (row: AttachmentRow): Attachment => ({
-  id: row.id,
-  noteId: row.note_id,
-  position: row.position,
-  displayName: row.display_name,
-  urlName: row.url_name,
-  fileKey: row.file_key,
-  storedName: row.stored_name,
-  thumbnailName: row.thumbnail_name,
-  mimeType: row.mime_type,
-  size: row.size,
-  legacyAddress: row.legacy_address === 1,
-});
-
-const toNote = (row: NoteRow, attachments: Attachment[]): Note => ({
-  id: row.id,
-  deviceId: row.device_id,
-  status: row.status,
-  mailTo: row.mail_to,
-  title: row.title,
-  content: row.content,
-  sentAt: row.sent_at,
-  showHeading: row.is_show_heading === 1,
-  scheduleAt: row.schedule_at,
-  scheduleOffsetMinutes: row.schedule_offset_minutes,
-  delivery: row.delivery,
-  attempts: row.attempts,
-  firstFailureAt: row.first_failure_at,
-  deliveryError: row.delivery_error,
-  deliveredAt: row.delivered_at,
-  mailKey: row.mail_key,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-  attachments,
-});
-
-/**
- * The columns a send form sets, for both a new note and an update. A note sent now is "sent"
- * from the moment it is stored: the app looks for it under that tab at once, and the queue
- * guarantees the mail. Only a note with a moment of its own waits as "scheduled".
- */
-function formColumns(content: NoteContent, intent: NoteIntent, now: number) {
-  const common = {
-    mail_to: content.mailTo,
-    title: content.title,
-    content: content.content,
-    sent_at: content.sentAt,
-    is_show_heading: content.showHeading ? 1 : 0,
-  };
-  switch (intent.kind) {
-    case 'draft':
-      return {
-        ...common,
-        status: 'draft',
-        schedule_at: null,
-        schedule_offset_minutes: null,
-        delivery: 'none',
-        next_attempt_at: null,
-      };
-    case 'now':
-      return {
-        ...common,
-        status: 'sent',
-        schedule_at: null,
-        schedule_offset_minutes: null,
-        delivery: 'pending',
-        next_attempt_at: now,
-      };
-    case 'scheduled':
-      return {
-        ...common,
-        status: 'scheduled',
-        schedule_at: intent.at,
-        schedule_offset_minutes: intent.offsetMinutes,
-        delivery: 'pending',
-        next_attempt_at: intent.at,
-      };
-  }
-}
-
-/** The columns every write makes anew: the mail's key and what the note keeps on disk. */
-function keptColumns(content: NoteContent, attachments: NewAttachment[]) {
-  return {
-    mail_key: randomUUID().replaceAll('-', ''),
-    stored_bytes: noteBytes(content, attachments),
-  };
-}
-
-/** What a note keeps on the service: its text and its files. */
-export function noteBytes(
-  content: Pick<NoteContent, 'title' | 'content'>,
-  attachments: readonly Pick<NewAttachment, 'size'>[],
-): number {
-  return (
-    Buffer.byteLength(content.title) +
-    Buffer.byteLength(content.content) +
-    attachments.reduce((sum, a) => sum + a.size, 0)
-  );
-}
+import { formColumns, keptColumns, toAttachment, toNote } from '../notes.js';
+import type {
+  Attachment,
+  AttachmentRow,
+  ListQuery,
+  NewAttachment,
+  Note,
+  NoteContent,
+  NoteIntent,
+  NoteRow,
+} from '../notes.js';
+import type { NotesStore } from '../storage.js';
 
 const KEYWORD_MATCH = `(@keyword IS NULL
   OR instr(fold_case(title), @keyword) > 0
@@ -227,7 +38,7 @@ function listAnswerSql(countClause: string): string {
 }
 
 /** Notes and their attachments, always scoped to the device that owns them. */
-export class NotesStore {
+export class SqliteNotes implements NotesStore {
   private readonly statements;
 
   constructor(private readonly db: Database) {
@@ -247,8 +58,8 @@ export class NotesStore {
            schedule_offset_minutes = @schedule_offset_minutes, delivery = @delivery,
            next_attempt_at = @next_attempt_at, first_failure_at = NULL, attempts = 0,
            delivery_error = NULL, delivered_at = NULL, mail_key = @mail_key,
-           stored_bytes = @stored_bytes, updated_at = @now
-         WHERE id = @id`,
+           stored_bytes = @stored_bytes, claimed_by = NULL, updated_at = @now
+         WHERE id = @id AND delivery <> 'sending'`,
       ),
       insertAttachment: db.prepare<[Record<string, unknown>]>(
         `INSERT INTO attachments (note_id, position, display_name, url_name, file_key,
@@ -327,14 +138,13 @@ export class NotesStore {
     this.statements.attachmentsJson.run({ id: noteId });
   }
 
-  /** Call inside a transaction together with whatever else the request records. */
-  create(
+  async create(
     deviceId: number,
     content: NoteContent,
     intent: NoteIntent,
     attachments: NewAttachment[],
     now: number,
-  ): number {
+  ): Promise<number> {
     const { id } = this.statements.insert.get({
       ...formColumns(content, intent, now),
       ...keptColumns(content, attachments),
@@ -345,62 +155,53 @@ export class NotesStore {
     return id;
   }
 
-  /** Replaces every field and attachment; returns the attachments it dropped. */
-  replace(
+  async replace(
     id: number,
     content: NoteContent,
     intent: NoteIntent,
     attachments: NewAttachment[],
     now: number,
-  ): Attachment[] {
+  ): Promise<Attachment[] | null> {
     const dropped = this.attachmentsByNote([id]).get(id) ?? [];
-    this.statements.replace.run({
+    const replaced = this.statements.replace.run({
       ...formColumns(content, intent, now),
       ...keptColumns(content, attachments),
       id,
       now,
     });
+    if (replaced.changes === 0) return null;
     this.statements.deleteAttachments.run(id);
     this.insertAttachments(id, attachments);
     return dropped;
   }
 
-  /** What the device's notes and their files take on the service, in bytes. */
-  storedBytes(deviceId: number): number {
+  async storedBytes(deviceId: number): Promise<number> {
     return this.statements.storedBytes.get(deviceId) ?? 0;
   }
 
-  /** What one note takes now; 0 for a note that does not exist. */
-  storedBytesOf(id: number): number {
+  async storedBytesOf(id: number): Promise<number> {
     return this.statements.storedNote.get(id) ?? 0;
   }
 
-  /** Every file name that a note holds, in either area: what a start keeps. */
-  allStoredNames(): Set<string> {
+  async allStoredNames(): Promise<Set<string>> {
     return new Set(this.statements.allStoredNames.all());
   }
 
-  /** The note as the app reads it, as JSON text. */
-  answer(id: number): string {
+  async answer(id: number): Promise<string> {
     return this.statements.answer.get(id)!;
   }
 
-  /** Any device's note: for the delivery worker, never for a request. */
-  get(id: number): Note | undefined {
+  async get(id: number): Promise<Note | undefined> {
     const row = this.statements.byId.get(id);
     return row && toNote(row, this.attachmentsByNote([id]).get(id) ?? []);
   }
 
-  getOwned(deviceId: number, id: number): Note | undefined {
-    const note = this.get(id);
+  async getOwned(deviceId: number, id: number): Promise<Note | undefined> {
+    const note = await this.get(id);
     return note?.deviceId === deviceId ? note : undefined;
   }
 
-  /**
-   * The list answer, {"data", "meta"}, as JSON text: one page of the device's notes of a
-   * status, newest first, and the count of all that match.
-   */
-  listAnswer(query: ListQuery): string {
+  async listAnswer(query: ListQuery): Promise<string> {
     const statement = query.keyword === null ? this.statements.list : this.statements.search;
     return statement.get({
       device_id: query.deviceId,
@@ -411,8 +212,10 @@ export class NotesStore {
     })!;
   }
 
-  /** Deletes the device's own notes among `ids`; returns their ids and their attachments. */
-  deleteOwned(deviceId: number, ids: number[]): { ids: number[]; attachments: Attachment[] } {
+  async deleteOwned(
+    deviceId: number,
+    ids: number[],
+  ): Promise<{ ids: number[]; attachments: Attachment[] }> {
     return this.db.transaction(() => {
       const owned = this.statements.ownedIds.all(deviceId, JSON.stringify(ids)).map((r) => r.id);
       const attachments = [...this.attachmentsByNote(owned).values()].flat();
@@ -421,13 +224,12 @@ export class NotesStore {
     })();
   }
 
-  findAttachment(deviceId: number, attachmentId: number): Attachment | undefined {
+  async findAttachment(deviceId: number, attachmentId: number): Promise<Attachment | undefined> {
     const row = this.statements.attachmentForDevice.get(attachmentId, deviceId);
     return row && toAttachment(row);
   }
 
-  /** For signed links, which carry no device. */
-  findAttachmentById(attachmentId: number): Attachment | undefined {
+  async findAttachmentById(attachmentId: number): Promise<Attachment | undefined> {
     const row = this.statements.attachmentById.get(attachmentId);
     return row && toAttachment(row);
   }

@@ -1,0 +1,149 @@
+import type { Pool } from 'pg';
+
+/**
+ * Schema changes in the order they were made; a database records in `schema_version` how
+ * many it has applied. Never edit an entry that has shipped: append a new one.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE devices (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    uuid TEXT NOT NULL UNIQUE,
+    name TEXT,
+    os TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    -- what the device's notes and files keep, summed as they change
+    stored_bytes BIGINT NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE notes (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    device_id BIGINT NOT NULL REFERENCES devices(id),
+    status TEXT NOT NULL CHECK (status IN ('draft', 'scheduled', 'sent')),
+    mail_to TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    -- searched texts, folded by the service so that every script folds the same whatever
+    -- the database's locale
+    title_folded TEXT NOT NULL,
+    content_folded TEXT NOT NULL,
+    sent_at TEXT,
+    is_show_heading INTEGER NOT NULL,
+    schedule_at BIGINT,
+    schedule_offset_minutes INTEGER,
+    delivery TEXT NOT NULL CHECK (delivery IN ('none', 'pending', 'sending', 'failed', 'done')),
+    next_attempt_at BIGINT,
+    first_failure_at BIGINT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    delivery_error TEXT,
+    delivered_at BIGINT,
+    mail_key TEXT NOT NULL,
+    stored_bytes BIGINT NOT NULL DEFAULT 0,
+    claimed_by TEXT,
+    lease_until BIGINT,
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  CREATE INDEX notes_by_device ON notes (device_id, status, id DESC);
+  CREATE INDEX notes_due ON notes (next_attempt_at, id) WHERE delivery = 'pending';
+  CREATE INDEX notes_fresh ON notes (id)
+    WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0;
+  CREATE INDEX notes_claimed ON notes (lease_until, id) WHERE delivery = 'sending';
+
+  CREATE TABLE attachments (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    note_id BIGINT NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    display_name TEXT NOT NULL,
+    url_name TEXT NOT NULL,
+    file_key TEXT NOT NULL,
+    stored_name TEXT NOT NULL,
+    thumbnail_name TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    size BIGINT NOT NULL,
+    legacy_address BOOLEAN NOT NULL DEFAULT false
+  );
+  CREATE INDEX attachments_by_note ON attachments (note_id, position);
+
+  CREATE TABLE idempotent_requests (
+    device_id BIGINT NOT NULL REFERENCES devices(id),
+    key TEXT NOT NULL,
+    response TEXT NOT NULL,
+    operation TEXT,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (device_id, key)
+  );
+
+  CREATE TABLE mailed_note_log (
+    device_id BIGINT NOT NULL REFERENCES devices(id),
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX mailed_note_log_by_device ON mailed_note_log (device_id, at);
+
+  CREATE TABLE registration_log (
+    address TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX registration_log_by_address ON registration_log (address, at);
+
+  -- keys every instance must share, made by the first one that needs them
+  CREATE TABLE service_secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE FUNCTION notes_stored_bytes() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      UPDATE devices SET stored_bytes = stored_bytes - OLD.stored_bytes WHERE id = OLD.device_id;
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      UPDATE devices SET stored_bytes = stored_bytes + NEW.stored_bytes WHERE id = NEW.device_id;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER notes_stored AFTER INSERT OR DELETE OR UPDATE OF stored_bytes ON notes
+    FOR EACH ROW EXECUTE FUNCTION notes_stored_bytes();
+  `,
+];
+
+/** Any number the instances agree on; it names the lock that migrations are applied under. */
+const MIGRATION_LOCK = 7_114_853_360_211;
+
+/**
+ * Applies the migrations the database lacks. Instances may start together: each waits for
+ * the advisory lock, so the first applies them and the others find nothing left to do. Each
+ * migration commits with its version, so a failed one leaves the schema at the one before.
+ */
+export async function migrate(pool: Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT version FROM schema_version',
+      );
+      let applied = rows[0]?.version ?? 0;
+      if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
+      for (const sql of migrations.slice(applied)) {
+        await client.query('BEGIN');
+        try {
+          await client.query(sql);
+          applied += 1;
+          await client.query('UPDATE schema_version SET version = $1', [applied]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw new Error(`Migration ${applied + 1} failed: ${(error as Error).message}`, {
+            cause: error,
+          });
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}

@@ -1,0 +1,252 @@
+import { formColumns, keptColumns, toAttachment, toNote } from '../notes.js';
+import type {
+  Attachment,
+  AttachmentRow,
+  ListQuery,
+  NewAttachment,
+  Note,
+  NoteContent,
+  NoteIntent,
+  NoteRow,
+} from '../notes.js';
+import type { NotesStore } from '../storage.js';
+import { noteAnswer } from './note_answer.js';
+import { rowsOf } from './queryable.js';
+import type { Queryable } from './queryable.js';
+
+const folded = (content: NoteContent) => ({
+  title_folded: content.title.toLowerCase(),
+  content_folded: content.content.replaceAll('<br>', '\n').toLowerCase(),
+});
+
+/** The columns of a write, in the order of the statements below. */
+function writeValues(
+  content: NoteContent,
+  intent: NoteIntent,
+  attachments: NewAttachment[],
+  now: number,
+) {
+  const form = formColumns(content, intent, now);
+  const kept = keptColumns(content, attachments);
+  const search = folded(content);
+  return [
+    form.status,
+    form.mail_to,
+    form.title,
+    form.content,
+    search.title_folded,
+    search.content_folded,
+    form.sent_at,
+    form.is_show_heading,
+    form.schedule_at,
+    form.schedule_offset_minutes,
+    form.delivery,
+    form.next_attempt_at,
+    kept.mail_key,
+    kept.stored_bytes,
+    now,
+  ];
+}
+
+const FILTER = 'device_id = $1 AND status = $2';
+const KEYWORD_MATCH =
+  '($3::text IS NULL OR strpos(title_folded, $3) > 0 OR strpos(content_folded, $3) > 0)';
+
+export class PostgresNotes implements NotesStore {
+  constructor(private readonly db: Queryable) {}
+
+  /**
+   * Writes of one device's notes take its row first: the stored-bytes trigger updates it
+   * in any case, and taking it before any note keeps two writes from waiting on each other.
+   */
+  private async lockDevice(deviceId: number): Promise<void> {
+    await this.db.query('SELECT 1 FROM devices WHERE id = $1 FOR UPDATE', [deviceId]);
+  }
+
+  private async attachmentsByNote(ids: number[]): Promise<Map<number, Attachment[]>> {
+    const byNote = new Map<number, Attachment[]>();
+    if (ids.length === 0) return byNote;
+    const rows = await rowsOf<AttachmentRow>(
+      this.db,
+      'SELECT * FROM attachments WHERE note_id = ANY($1) ORDER BY note_id, position',
+      [ids],
+    );
+    for (const row of rows) {
+      const list = byNote.get(row.note_id) ?? [];
+      list.push(toAttachment(row));
+      byNote.set(row.note_id, list);
+    }
+    return byNote;
+  }
+
+  private async insertAttachments(noteId: number, attachments: NewAttachment[]): Promise<void> {
+    if (attachments.length === 0) return;
+    await this.db.query(
+      `INSERT INTO attachments (note_id, position, display_name, url_name, file_key, stored_name,
+         thumbnail_name, mime_type, size)
+       SELECT $1, position - 1, display_name, url_name, file_key, stored_name, thumbnail_name,
+         mime_type, size
+       FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
+         $8::bigint[]) WITH ORDINALITY
+         AS a(display_name, url_name, file_key, stored_name, thumbnail_name, mime_type, size,
+           position)`,
+      [
+        noteId,
+        attachments.map((a) => a.displayName),
+        attachments.map((a) => a.urlName),
+        attachments.map((a) => a.fileKey),
+        attachments.map((a) => a.storedName),
+        attachments.map((a) => a.thumbnailName),
+        attachments.map((a) => a.mimeType),
+        attachments.map((a) => a.size),
+      ],
+    );
+  }
+
+  async create(
+    deviceId: number,
+    content: NoteContent,
+    intent: NoteIntent,
+    attachments: NewAttachment[],
+    now: number,
+  ): Promise<number> {
+    await this.lockDevice(deviceId);
+    const [row] = await rowsOf<{ id: number }>(
+      this.db,
+      `INSERT INTO notes (status, mail_to, title, content, title_folded, content_folded, sent_at,
+         is_show_heading, schedule_at, schedule_offset_minutes, delivery, next_attempt_at,
+         mail_key, stored_bytes, created_at, updated_at, device_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $15, $16)
+       RETURNING id`,
+      [...writeValues(content, intent, attachments, now), deviceId],
+    );
+    await this.insertAttachments(row!.id, attachments);
+    return row!.id;
+  }
+
+  async replace(
+    id: number,
+    content: NoteContent,
+    intent: NoteIntent,
+    attachments: NewAttachment[],
+    now: number,
+  ): Promise<Attachment[] | null> {
+    const [owner] = await rowsOf<{ device_id: number }>(
+      this.db,
+      'SELECT device_id FROM notes WHERE id = $1',
+      [id],
+    );
+    if (!owner) return null;
+    await this.lockDevice(owner.device_id);
+    const dropped = (await this.attachmentsByNote([id])).get(id) ?? [];
+    // a worker that claimed the note meanwhile holds it: the guard is checked again once
+    // the claim's row lock is let go
+    const replaced = await this.db.query(
+      `UPDATE notes SET status = $1, mail_to = $2, title = $3, content = $4, title_folded = $5,
+         content_folded = $6, sent_at = $7, is_show_heading = $8, schedule_at = $9,
+         schedule_offset_minutes = $10, delivery = $11, next_attempt_at = $12, mail_key = $13,
+         stored_bytes = $14, updated_at = $15, first_failure_at = NULL, attempts = 0,
+         delivery_error = NULL, delivered_at = NULL, claimed_by = NULL
+       WHERE id = $16 AND delivery <> 'sending'`,
+      [...writeValues(content, intent, attachments, now), id],
+    );
+    if (replaced.rowCount === 0) return null;
+    await this.db.query('DELETE FROM attachments WHERE note_id = $1', [id]);
+    await this.insertAttachments(id, attachments);
+    return dropped;
+  }
+
+  async storedBytes(deviceId: number): Promise<number> {
+    const [row] = await rowsOf<{ stored_bytes: number }>(
+      this.db,
+      'SELECT stored_bytes FROM devices WHERE id = $1',
+      [deviceId],
+    );
+    return row?.stored_bytes ?? 0;
+  }
+
+  async storedBytesOf(id: number): Promise<number> {
+    const [row] = await rowsOf<{ stored_bytes: number }>(
+      this.db,
+      'SELECT stored_bytes FROM notes WHERE id = $1',
+      [id],
+    );
+    return row?.stored_bytes ?? 0;
+  }
+
+  async allStoredNames(): Promise<Set<string>> {
+    const rows = await rowsOf<{ name: string }>(
+      this.db,
+      'SELECT stored_name AS name FROM attachments UNION ALL SELECT thumbnail_name FROM attachments',
+    );
+    return new Set(rows.map((row) => row.name));
+  }
+
+  async answer(id: number): Promise<string> {
+    return JSON.stringify(noteAnswer((await this.get(id))!));
+  }
+
+  async get(id: number): Promise<Note | undefined> {
+    const [row] = await rowsOf<NoteRow>(this.db, 'SELECT * FROM notes WHERE id = $1', [id]);
+    return row && toNote(row, (await this.attachmentsByNote([id])).get(id) ?? []);
+  }
+
+  async getOwned(deviceId: number, id: number): Promise<Note | undefined> {
+    const note = await this.get(id);
+    return note?.deviceId === deviceId ? note : undefined;
+  }
+
+  async listAnswer(query: ListQuery): Promise<string> {
+    const params = [query.deviceId, query.status, query.keyword];
+    const [rows, [count]] = await Promise.all([
+      rowsOf<NoteRow>(
+        this.db,
+        `SELECT * FROM notes WHERE ${FILTER} AND ($4::bigint IS NULL OR id < $4) AND ${KEYWORD_MATCH}
+         ORDER BY id DESC LIMIT $5`,
+        [...params, query.afterId, query.limit],
+      ),
+      rowsOf<{ n: number }>(
+        this.db,
+        `SELECT count(*) AS n FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH}`,
+        params,
+      ),
+    ]);
+    const attachments = await this.attachmentsByNote(rows.map((row) => row.id));
+    const data = rows.map((row) => noteAnswer(toNote(row, attachments.get(row.id) ?? [])));
+    return JSON.stringify({ data, meta: { total_count: count!.n } });
+  }
+
+  async deleteOwned(
+    deviceId: number,
+    ids: number[],
+  ): Promise<{ ids: number[]; attachments: Attachment[] }> {
+    await this.lockDevice(deviceId);
+    const owned = (
+      await rowsOf<{ id: number }>(
+        this.db,
+        'SELECT id FROM notes WHERE device_id = $1 AND id = ANY($2) ORDER BY id FOR UPDATE',
+        [deviceId, ids],
+      )
+    ).map((row) => row.id);
+    const attachments = [...(await this.attachmentsByNote(owned)).values()].flat();
+    await this.db.query('DELETE FROM notes WHERE id = ANY($1)', [owned]);
+    return { ids: ids.filter((id) => owned.includes(id)), attachments };
+  }
+
+  async findAttachment(deviceId: number, attachmentId: number): Promise<Attachment | undefined> {
+    const [row] = await rowsOf<AttachmentRow>(
+      this.db,
+      `SELECT attachments.* FROM attachments JOIN notes ON notes.id = attachments.note_id
+       WHERE attachments.id = $1 AND notes.device_id = $2`,
+      [attachmentId, deviceId],
+    );
+    return row && toAttachment(row);
+  }
+
+  async findAttachmentById(attachmentId: number): Promise<Attachment | undefined> {
+    const [row] = await rowsOf<AttachmentRow>(this.db, 'SELECT * FROM attachments WHERE id = $1', [
+      attachmentId,
+    ]);
+    return row && toAttachment(row);
+  }
+}

@@ -1,0 +1,97 @@
+import type {
+  Device,
+  DeviceOs,
+  DevicesStore,
+  EarlierAnswer,
+  EventLog,
+  IdempotencyStore,
+} from '../storage.js';
+import { rowsOf } from './queryable.js';
+import type { Queryable } from './queryable.js';
+
+interface DeviceRow {
+  id: number;
+  uuid: string;
+  name: string | null;
+  os: DeviceOs;
+  created_at: number;
+}
+
+const toDevice = (row: DeviceRow): Device => ({
+  id: row.id,
+  uuid: row.uuid,
+  name: row.name,
+  os: row.os,
+  createdAt: row.created_at,
+});
+
+export function postgresDevices(db: Queryable): DevicesStore {
+  return {
+    async register(uuid, name, os, now) {
+      const [row] = await rowsOf<DeviceRow>(
+        db,
+        `INSERT INTO devices (uuid, name, os, created_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (uuid) DO NOTHING RETURNING *`,
+        [uuid, name, os, now],
+      );
+      return row && toDevice(row);
+    },
+    async findByUuid(uuid) {
+      const [row] = await rowsOf<DeviceRow>(db, 'SELECT * FROM devices WHERE uuid = $1', [uuid]);
+      return row && toDevice(row);
+    },
+  };
+}
+
+/**
+ * The key is the table's primary key: a second request with it, on any instance, waits for
+ * the first one's transaction and then finds the key taken.
+ */
+export function postgresIdempotency(db: Queryable): IdempotencyStore {
+  return {
+    async find(deviceId, key): Promise<EarlierAnswer | undefined> {
+      const [row] = await rowsOf<{ response: string; operation: string | null }>(
+        db,
+        'SELECT response, operation FROM idempotent_requests WHERE device_id = $1 AND key = $2',
+        [deviceId, key],
+      );
+      return row && { answer: row.response, operation: row.operation };
+    },
+    async save(deviceId, key, operation, answer, now) {
+      const saved = await db.query(
+        `INSERT INTO idempotent_requests (device_id, key, response, operation, created_at)
+         VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+        [deviceId, key, answer, operation, now],
+      );
+      return saved.rowCount === 1;
+    },
+  };
+}
+
+/** An event log in `table`, whose subject column is `column`; both are the service's own. */
+function eventLog<Subject>(db: Queryable, table: string, column: string): EventLog<Subject> {
+  return {
+    async countSince(subject, since) {
+      const [row] = await rowsOf<{ n: number }>(
+        db,
+        `SELECT count(*) AS n FROM ${table} WHERE ${column} = $1 AND at > $2`,
+        [subject, since],
+      );
+      return row!.n;
+    },
+    async add(subject, at) {
+      await db.query(`INSERT INTO ${table} (${column}, at) VALUES ($1, $2)`, [subject, at]);
+    },
+    async prune(before, subject) {
+      await (subject === undefined
+        ? db.query(`DELETE FROM ${table} WHERE at <= $1`, [before])
+        : db.query(`DELETE FROM ${table} WHERE ${column} = $1 AND at <= $2`, [subject, before]));
+    },
+  };
+}
+
+export const postgresMailedNotes = (db: Queryable): EventLog<number> =>
+  eventLog(db, 'mailed_note_log', 'device_id');
+
+export const postgresRegistrations = (db: Queryable): EventLog<string> =>
+  eventLog(db, 'registration_log', 'address');
