@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -97,20 +97,26 @@ async function untrackedFiles(): Promise<string[]> {
 }
 
 describe('Capacitor sync on the committed projects', () => {
+  const webDir = join(appDir, 'dist');
+  const standIn = '<!doctype html><title>Note Mail</title>';
   let madeWebDir = false;
 
   beforeAll(async () => {
     // Sync copies the built app in; a stand-in will do where none was built. Made only when
     // missing, so a real build that is there is left alone.
-    madeWebDir = !existsSync(join(appDir, 'dist'));
+    madeWebDir = !existsSync(webDir);
     if (madeWebDir) {
-      await mkdir(join(appDir, 'dist'));
-      await writeFile(join(appDir, 'dist/index.html'), '<!doctype html><title>Note Mail</title>');
+      await mkdir(webDir);
+      await writeFile(join(webDir, 'index.html'), standIn);
     }
   });
 
   afterAll(async () => {
-    if (madeWebDir) await rm(join(appDir, 'dist'), { recursive: true, force: true });
+    // Only the stand-in goes: a build written meanwhile stays.
+    if (!madeWebDir) return;
+    const page = join(webDir, 'index.html');
+    if ((await readFile(page, 'utf8').catch(() => '')) === standIn) await rm(page);
+    await rmdir(webDir).catch(() => undefined);
   });
 
   it('runs without the phone SDKs or a network and changes no committed file', async () => {
