@@ -57,7 +57,7 @@ test('the installed app starts offline, opens every part, and mails the queued n
   expect(earlier.map((m) => m.subject)).toEqual(['Written in the tunnel']);
 });
 
-test('a share launches the installed app offline and its text reaches the app', async ({
+test('a share launches the installed app offline with the shared text in the composer', async ({
   page,
   context,
   mailbox,
@@ -69,11 +69,7 @@ test('a share launches the installed app offline and its text reaches the app', 
 
   // The manifest's share target: the start address with the shared parts in its query.
   await page.goto('/?title=Harbour&text=Meet%20at%20the%20pier%20at%20six');
-  await expect(noteField(page)).toBeVisible();
-  // The root keeps the launching text for the composer, as it keeps a phone's share.
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.share_content')))
-    .toBe('Meet at the pier at six');
+  await expect(noteField(page)).toHaveValue(/^\s*Meet at the pier at six\s*$/);
   // Taken once: a reload does not share it again.
   expect(new URL(page.url()).search).toBe('');
 });
