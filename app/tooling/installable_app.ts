@@ -34,7 +34,6 @@ export function installableApp(): PluginOption {
       start_url: startUrl,
       scope: startUrl,
       display: 'standalone',
-      orientation: 'portrait',
       theme_color: brandBlue,
       background_color: pageWhite,
       icons: [
