@@ -99,6 +99,8 @@ async function visit(
     const reading: Promise<void>[] = [];
     context.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
+      // The service worker's own script runs beside the page, fetched once the page is idle.
+      if (response.request().serviceWorker() !== null) return;
       reading.push(
         response.body().then(
           (body) => void scripts.set(response.url(), gzipSync(body).length),
