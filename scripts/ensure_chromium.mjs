@@ -34,7 +34,8 @@ export function findChromium(pathVariable = process.env.PATH ?? '') {
   return isExecutable(debianBinary) ? debianBinary : onPath('chromium', pathVariable);
 }
 
-function mayInstall() {
+/** Whether this machine lets a script install Debian packages: root with apt-get. */
+export function mayInstall() {
   return (
     process.platform === 'linux' &&
     process.getuid?.() === 0 &&
@@ -42,7 +43,7 @@ function mayInstall() {
   );
 }
 
-function aptGet(args) {
+export function aptGet(args) {
   const result = spawnSync('apt-get', args, {
     stdio: 'inherit',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },

@@ -116,11 +116,18 @@ export class DeliveryWorker {
 
   /** Resolves once no delivery is running: for an orderly stop, and for tests. */
   async idle(): Promise<void> {
-    while (this.inFlight.size > 0 || this.taking || this.starting || this.recording.size > 0) {
+    const busy = (): boolean =>
+      this.inFlight.size > 0 ||
+      this.taking !== null ||
+      this.starting !== null ||
+      this.planning !== null ||
+      this.recording.size > 0;
+    while (busy()) {
       await Promise.allSettled([
         ...this.inFlight.values(),
         this.taking,
         this.starting,
+        this.planning,
         ...this.recording,
       ]);
     }
@@ -232,7 +239,7 @@ export class DeliveryWorker {
       now < this.pausedUntil
         ? Promise.resolve(this.pausedUntil)
         : this.options.storage.delivery.nextDueAt();
-    next.then(
+    const reading = next.then(
       (at) => {
         // a later plan, or work that began meanwhile, has the last word
         if (planned !== this.plans || this.stopped || at === null) return;
@@ -250,7 +257,14 @@ export class DeliveryWorker {
       },
       (error: unknown) => this.options.log.error({ err: error }, 'reading the mail queue failed'),
     );
+    this.planning = reading;
+    void reading.finally(() => {
+      if (this.planning === reading) this.planning = null;
+    });
   }
+
+  /** The look at the next due moment under way, if any. */
+  private planning: Promise<void> | null = null;
 
   private plans = 0;
 

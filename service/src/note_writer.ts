@@ -287,6 +287,7 @@ export class NoteWriter {
     attachments: NewAttachment[],
   ): Promise<{ answer: NoteAnswer; unusedFiles: (NewAttachment | Attachment)[]; mailed: boolean }> {
     const { quota, clock } = this.deps;
+    await tx.devices.lock(deviceId);
     const now = clock.now();
     const input = readNoteInput(fields);
     const earlier = await this.earlierAnswer(tx, deviceId, noteId, input);

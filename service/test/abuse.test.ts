@@ -33,7 +33,7 @@ describe('storage per device', () => {
     expect(refused.statusCode).toBe(400);
     expect(errorOf(refused)).toContain('more than the 1 MB the service keeps for one device');
     expect((await listed(service.app, uuid, 'status=draft')).meta.total_count).toBe(3);
-    expect(await readdir(join(service.config.dataDir, 'files'))).toHaveLength(3);
+    expect(await service.storedFiles('files')).toHaveLength(3);
     expect(await readdir(join(service.config.dataDir, 'tmp'))).toEqual([]);
 
     // another device has its own quota

@@ -1,6 +1,5 @@
-import { join } from 'node:path';
-import Sqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { LEASE_MS } from '../src/delivery_worker.js';
 import type { MailSender } from '../src/mail_transport.js';
 import { build } from './helpers/build.js';
 import type { TestService } from './helpers/build.js';
@@ -23,7 +22,9 @@ async function noteOf(service: TestService, uuid: string, id: number) {
   return undefined;
 }
 
+/** Time passes once the worker has planned its next look, as it does in a running service. */
 async function advance(service: TestService, ms: number): Promise<void> {
+  await service.settle();
   service.clock.advance(ms);
   await service.settle();
 }
@@ -61,11 +62,12 @@ describe('scheduled delivery', () => {
     const service = await build();
     const uuid = await registerDevice(service.app);
     const id = idOf(await sendNote(service.app, uuid, { fields: { schedule_at: IN_AN_HOUR } }));
-    await service.restart(() => {
+    await service.restart(async () => {
       // the state a crash in the middle of an attempt leaves behind
-      const db = new Sqlite(join(service.config.dataDir, 'notes.db'));
-      db.prepare("UPDATE notes SET delivery = 'sending' WHERE id = ?").run(id);
-      db.close();
+      await service.backend.sql(
+        `UPDATE notes SET delivery = 'sending', claimed_by = 'a worker that died',
+           lease_until = ${service.clock.now() + LEASE_MS} WHERE id = ${id}`,
+      );
       service.clock.advance(HOUR);
     });
     await service.settle();
@@ -200,7 +202,10 @@ describe('a note being mailed', () => {
         fields: { title: 'In flight', schedule_at: AN_HOUR_AGO },
       }),
     );
-    await new Promise((resolve) => setImmediate(resolve));
+    const deadline = Date.now() + 10_000;
+    while (subjects.length === 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     expect(subjects).toEqual(['In flight']);
     const update = await sendNote(service.app, uuid, { update: id, fields: { title: 'Too late' } });
     expect(update.statusCode).toBe(400);

@@ -87,13 +87,11 @@ describe('files', () => {
     ['my photo (1).jpg', 'my_photo_1.jpg'],
     ['写真.jpg', 'file.jpg'],
   ])('stores "%s" under a generated name, shown as %s', async (name, urlName) => {
-    const { app, uuid, note, config } = await storedNote([{ name, bytes: Buffer.from('x') }]);
+    const { app, uuid, note, storedFiles } = await storedNote([{ name, bytes: Buffer.from('x') }]);
     expect(note.attachments[0]!.path).toMatch(
       new RegExp(`^files/\\d+/[0-9a-f]{32}/${urlName.replace('.', '\\.')}$`),
     );
-    expect(await readdir(join(config.dataDir, 'files'))).toEqual([
-      expect.stringMatching(/^[0-9a-f]{32}$/),
-    ]);
+    expect(await storedFiles('files')).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
     const get = await app.inject({
       url: `/api/${note.attachments[0]!.path}`,
       headers: appHeaders(uuid),
@@ -118,14 +116,14 @@ describe('upload limits', () => {
     ['one file of 41 MB', [41_000_000]],
     ['two files of 40 000 001 bytes together', [20_000_000, 20_000_001]],
   ])('answers 400 {"error"} to %s and keeps nothing', async (_case, sizes) => {
-    const { app, config, settle, smtp } = await build();
+    const { app, config, settle, smtp, storedFiles } = await build();
     const uuid = await registerDevice(app);
     const files = sizes.map((size, i) => ({ name: `big${i}.bin`, bytes: Buffer.alloc(size, i) }));
     const response = await sendNote(app, uuid, { files });
     expect(response.statusCode).toBe(400);
     expect(errorOf(response)).toBe('The attachments are larger than 40 MB in total.');
     expect(await readdir(join(config.dataDir, 'tmp'))).toEqual([]);
-    expect(await readdir(join(config.dataDir, 'files'))).toEqual([]);
+    expect(await storedFiles('files')).toEqual([]);
     await settle();
     expect(smtp.raw).toHaveLength(0);
     expect((await listed(app, uuid, 'status=scheduled')).data).toEqual([]);

@@ -98,38 +98,55 @@ describe('the memory of the forms in flight', () => {
   });
 
   it('is shared by all requests: one holding it leaves the others 503 until it is answered', async () => {
-    const service = await build({ app: { formMemoryBytes: BUDGET } });
+    // the others are stored while the holder tries, and must not reach the hourly limit
+    const service = await build({ notesPerHour: 10_000, app: { formMemoryBytes: BUDGET } });
     const uuid = await registerDevice(service.app);
     const port = await listen(service.app);
     const { body, type } = await multipartBody(
       withExtraParts([], { title: 'holder', content: 'h'.repeat(300 * KB) }),
     );
-    const holder = await rawConnection(port);
-    holder.write(
-      requestHead('POST', '/api/notes', {
-        ...appHeaders(uuid),
-        'content-type': type,
-        'content-length': body.length,
-      }),
-    );
-    // all of its text but the last bytes: the service holds most of the budget for it
-    if (!holder.write(body.subarray(0, body.length - 100))) {
-      await new Promise((resolve) => holder.socket.once('drain', resolve));
-    }
     const other = () =>
       post(
         service.app,
         uuid,
         withExtraParts([], { title: 'other', content: 'o'.repeat(150 * KB) }),
       );
-    let refused = false;
-    for (let attempt = 0; attempt < 100 && !refused; attempt += 1) {
-      const response = await other();
-      if (response.statusCode === 503) refused = true;
-      else await new Promise((resolve) => setTimeout(resolve, 10));
+    // A holder whose checks before reading its body take a moment (a round trip to the
+    // database) may meet the others' text already in the budget and be refused itself; it
+    // is sent again then, each time given longer to take the budget before the others come.
+    const holdBudget = async (headStart: number) => {
+      const holder = await rawConnection(port);
+      holder.write(
+        requestHead('POST', '/api/notes', {
+          ...appHeaders(uuid),
+          'content-type': type,
+          'content-length': body.length,
+          connection: 'close',
+        }),
+      );
+      // all of its text but the last bytes: the service holds most of the budget for it
+      if (!holder.write(body.subarray(0, body.length - 100))) {
+        await new Promise((resolve) => holder.socket.once('drain', resolve));
+      }
+      await new Promise((resolve) => setTimeout(resolve, headStart));
+      for (let attempt = 0; attempt < 100; attempt += 1) {
+        const response = await other();
+        if (response.statusCode === 503) return holder;
+        if (holder.received() !== '') break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      holder.socket.destroy();
+      return null;
+    };
+    let holder = null;
+    for (let round = 0; round < 20 && holder === null; round += 1) {
+      holder = await holdBudget(round * 25);
     }
-    expect(refused).toBe(true);
-    holder.socket.end(body.subarray(body.length - 100));
+    expect(holder).not.toBeNull();
+    if (holder === null) return;
+    // written without ending the connection: a client that half-closes is answered only if
+    // the answer is ready before its end arrives
+    holder.write(body.subarray(body.length - 100));
     await holder.closed;
     expect(statusOf(holder.received())).toBe(200);
     expect((await other()).statusCode).toBe(200);

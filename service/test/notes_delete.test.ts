@@ -1,5 +1,3 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers/build.js';
 import { appHeaders, errorOf, idOf, listed, registerDevice, sendNote } from './helpers/requests.js';
@@ -8,7 +6,7 @@ const HOUR = 3_600_000;
 
 describe('POST notes/batch_delete', () => {
   it("deletes only the asking device's notes and their files", async () => {
-    const { app, config } = await build();
+    const { app, storedFiles } = await build();
     const [alice, bob] = [await registerDevice(app), await registerDevice(app)];
     const file = { name: 'photo.jpg', bytes: Buffer.from('not really a jpeg') };
     const aliceIds = [
@@ -16,7 +14,7 @@ describe('POST notes/batch_delete', () => {
       idOf(await sendNote(app, alice, { fields: { is_draft: '1' } })),
     ];
     const bobId = idOf(await sendNote(app, bob, { fields: { is_draft: '1' }, files: [file] }));
-    const files = () => readdir(join(config.dataDir, 'files'));
+    const files = () => storedFiles('files');
     expect(await files()).toHaveLength(2);
 
     const response = await app.inject({

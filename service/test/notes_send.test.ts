@@ -104,7 +104,7 @@ describe('POST notes', () => {
   });
 
   it('answers a repeated idempotency key with the first answer and mails once', async () => {
-    const { app, smtp, settle, config } = await build();
+    const { app, smtp, settle, config, storedFiles } = await build();
     const uuid = await registerDevice(app);
     const fields = { idempotency_key: 'send-1' };
     const first = await sendNote(app, uuid, {
@@ -121,7 +121,7 @@ describe('POST notes', () => {
     expect(again.body).toBe(first.body);
     expect(await smtp.received()).toHaveLength(1);
     expect((await listed(app, uuid, 'status=sent')).meta.total_count).toBe(1);
-    expect(await readdir(join(config.dataDir, 'files'))).toHaveLength(1);
+    expect(await storedFiles('files')).toHaveLength(1);
     expect(await readdir(join(config.dataDir, 'tmp'))).toHaveLength(0);
   });
 

@@ -96,7 +96,10 @@ export const noteRoutes: FastifyPluginCallback<NoteRoutesOptions> = (app, option
   app.post('/notes/batch_delete', async (request) => {
     const ids = readIds(request.body);
     const deviceId = deviceOf(request).id;
-    const deleted = await storage.transaction((tx) => tx.notes.deleteOwned(deviceId, ids));
+    const deleted = await storage.transaction(async (tx) => {
+      await tx.devices.lock(deviceId);
+      return tx.notes.deleteOwned(deviceId, ids);
+    });
     await files.remove(filesOf(deleted.attachments));
     return { data: deleted.ids, meta: null };
   });

@@ -26,6 +26,11 @@ export interface DevicesStore {
     now: number,
   ): Promise<Device | undefined>;
   findByUuid(uuid: string): Promise<Device | undefined>;
+  /**
+   * Holds the device until the transaction ends, so that writes of one device's notes take
+   * turns: each sees the quotas and keys the one before it left. Call it first.
+   */
+  lock(deviceId: number): Promise<void>;
 }
 
 /** Notes and their attachments, always scoped to the device that owns them. */

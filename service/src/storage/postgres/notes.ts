@@ -55,14 +55,6 @@ const KEYWORD_MATCH =
 export class PostgresNotes implements NotesStore {
   constructor(private readonly db: Queryable) {}
 
-  /**
-   * Writes of one device's notes take its row first: the stored-bytes trigger updates it
-   * in any case, and taking it before any note keeps two writes from waiting on each other.
-   */
-  private async lockDevice(deviceId: number): Promise<void> {
-    await this.db.query('SELECT 1 FROM devices WHERE id = $1 FOR UPDATE', [deviceId]);
-  }
-
   private async attachmentsByNote(ids: number[]): Promise<Map<number, Attachment[]>> {
     const byNote = new Map<number, Attachment[]>();
     if (ids.length === 0) return byNote;
@@ -110,7 +102,6 @@ export class PostgresNotes implements NotesStore {
     attachments: NewAttachment[],
     now: number,
   ): Promise<number> {
-    await this.lockDevice(deviceId);
     const [row] = await rowsOf<{ id: number }>(
       this.db,
       `INSERT INTO notes (status, mail_to, title, content, title_folded, content_folded, sent_at,
@@ -131,13 +122,6 @@ export class PostgresNotes implements NotesStore {
     attachments: NewAttachment[],
     now: number,
   ): Promise<Attachment[] | null> {
-    const [owner] = await rowsOf<{ device_id: number }>(
-      this.db,
-      'SELECT device_id FROM notes WHERE id = $1',
-      [id],
-    );
-    if (!owner) return null;
-    await this.lockDevice(owner.device_id);
     const dropped = (await this.attachmentsByNote([id])).get(id) ?? [];
     // a worker that claimed the note meanwhile holds it: the guard is checked again once
     // the claim's row lock is let go
@@ -220,7 +204,6 @@ export class PostgresNotes implements NotesStore {
     deviceId: number,
     ids: number[],
   ): Promise<{ ids: number[]; attachments: Attachment[] }> {
-    await this.lockDevice(deviceId);
     const owned = (
       await rowsOf<{ id: number }>(
         this.db,

@@ -36,6 +36,9 @@ export function postgresDevices(db: Queryable): DevicesStore {
       );
       return row && toDevice(row);
     },
+    async lock(deviceId) {
+      await db.query('SELECT 1 FROM devices WHERE id = $1 FOR UPDATE', [deviceId]);
+    },
     async findByUuid(uuid) {
       const [row] = await rowsOf<DeviceRow>(db, 'SELECT * FROM devices WHERE uuid = $1', [uuid]);
       return row && toDevice(row);

@@ -41,6 +41,9 @@ export class SqliteDevices implements DevicesStore {
     return row && toDevice(row);
   }
 
+  /** Transactions on the one connection already take turns. */
+  async lock(): Promise<void> {}
+
   async findByUuid(uuid: string): Promise<Device | undefined> {
     const row = this.byUuid.get(uuid);
     return row && toDevice(row);

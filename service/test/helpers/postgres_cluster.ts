@@ -1,0 +1,80 @@
+import { spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Debian keeps each major version's programs apart; the newest one is used. */
+export function postgresBin(): string | null {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((name) => existsSync(join(root, name, 'bin', 'pg_ctl')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] === undefined ? null : join(root, versions[0], 'bin');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface PostgresCluster {
+  /** The URL of the cluster's own database; tests make their own databases beside it. */
+  url: string;
+  stop(): void;
+}
+
+/**
+ * A throwaway PostgreSQL cluster in a temporary folder on 127.0.0.1. PostgreSQL refuses to
+ * run as root, which tests are in CI, so as root the cluster belongs to `nobody`.
+ */
+export async function startPostgresCluster(): Promise<PostgresCluster> {
+  const bin = postgresBin();
+  if (bin === null) {
+    throw new Error(
+      "The service's tests need PostgreSQL's programs (Debian's postgresql package); npm test installs them as root, or: sudo apt-get install postgresql",
+    );
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'notemail-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) chownSync(dir, 65534, 65534);
+  const run = (program: string, args: string[]): void => {
+    const command = asRoot ? 'runuser' : join(bin, program);
+    const full = asRoot ? ['-u', 'nobody', '--', join(bin, program), ...args] : args;
+    const result = spawnSync(command, full, { encoding: 'utf8', cwd: dir });
+    if (result.status !== 0) {
+      throw new Error(`${program} failed: ${result.stderr || result.stdout || result.error}`);
+    }
+  };
+  const data = join(dir, 'data');
+  const port = await freePort();
+  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8']);
+  // durability is not what these tests are about; every test file opens its own pools
+  const options = [
+    `-c listen_addresses=127.0.0.1`,
+    `-c port=${port}`,
+    `-c unix_socket_directories=${dir}`,
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=500',
+  ].join(' ');
+  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}

@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import Sqlite from 'better-sqlite3';
+import pg from 'pg';
+import { inject } from 'vitest';
+import type { Config } from '../../src/config.js';
+import type { Area } from '../../src/files/file_store.js';
+
+/** What a service of the running backend is given beside its data folder, and how to look in. */
+export interface TestBackend {
+  name: ReturnType<typeof inject<'backend'>>;
+  config: Partial<Config>;
+  /** The same settings as environment variables, for a service in a process of its own. */
+  env: Record<string, string>;
+  /** The names of the files the service keeps in one area. */
+  storedFiles(area: Area): Promise<string[]>;
+  /** Runs a statement, written for both, on the service's own database. */
+  sql(text: string): Promise<void>;
+  drop(): Promise<void>;
+}
+
+const S3_REGION = 'us-east-1';
+
+/**
+ * A fresh database and bucket for one service on the shared backend; on SQLite, nothing but
+ * the data folder, which holds everything.
+ */
+export async function makeTestBackend(dataDir: string): Promise<TestBackend> {
+  const name = inject('backend');
+  if (name === 'sqlite') {
+    return {
+      name,
+      config: {},
+      env: {},
+      storedFiles: (area) => readdir(join(dataDir, area)),
+      sql(text) {
+        const db = new Sqlite(join(dataDir, 'notes.db'));
+        try {
+          db.exec(text);
+        } finally {
+          db.close();
+        }
+        return Promise.resolve();
+      },
+      drop: () => Promise.resolve(),
+    };
+  }
+  const suffix = randomBytes(6).toString('hex');
+  const admin = new URL(inject('postgresUrl'));
+  const database = `notes_${suffix}`;
+  await withClient(admin.href, (client) => client.query(`CREATE DATABASE ${database}`));
+  const databaseUrl = new URL(admin);
+  databaseUrl.pathname = `/${database}`;
+  const endpoint = inject('s3Endpoint');
+  const bucket = `notes-${suffix}`;
+  const s3 = new S3Client({ region: S3_REGION, endpoint, forcePathStyle: true });
+  await s3.send(new CreateBucketCommand({ Bucket: bucket }));
+  return {
+    name,
+    config: {
+      databaseUrl: databaseUrl.href,
+      databasePoolSize: 5,
+      s3: { bucket, endpoint, region: S3_REGION, forcePathStyle: true },
+    },
+    env: {
+      DATABASE_URL: databaseUrl.href,
+      S3_BUCKET: bucket,
+      S3_ENDPOINT: endpoint,
+      S3_REGION,
+      S3_FORCE_PATH_STYLE: 'true',
+    },
+    async storedFiles(area) {
+      const listed = await s3.send(
+        new ListObjectsV2Command({ Bucket: bucket, Prefix: `${area}/` }),
+      );
+      return (listed.Contents ?? []).map((object) => object.Key!.slice(area.length + 1)).sort();
+    },
+    sql: (text) => withClient(databaseUrl.href, (client) => client.query(text)),
+    async drop() {
+      s3.destroy();
+      await withClient(admin.href, (client) =>
+        client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`),
+      );
+    },
+  };
+}
+
+async function withClient(
+  url: string,
+  work: (client: pg.Client) => Promise<unknown>,
+): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
