@@ -25,7 +25,7 @@ export function installableApp(): PluginOption {
     // Registered by the app once its first screen is usable, not by a script in the page.
     injectRegister: false,
     registerType: 'prompt',
-    // The icons and the manifest are among the built files below.
+    // The icons are among the built files below.
     includeManifestIcons: false,
     manifest: {
       name: 'Note Mail',
@@ -55,8 +55,10 @@ export function installableApp(): PluginOption {
     workbox: {
       // Everything the build wrote that the app can ask for: each lazily loaded screen, sheet
       // and picker, Ionic's per-element chunks, the translations, the images. Source maps and
-      // the compressed copies are for developers and for the service's own sending.
-      globPatterns: ['**/*.{js,css,html,svg,png,json,woff,woff2}'],
+      // the compressed copies are for developers and for the service's own sending; the plugin
+      // lists the manifest itself.
+      globPatterns: ['**/*'],
+      globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'manifest.webmanifest'],
       // The largest chunk must not be left out for its size: the app would start without it.
       maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
       // Hashed names change with their content; asking the service again proves nothing.

@@ -1,0 +1,50 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+// A string, not a URL: the test's DOM brings a URL class of its own.
+const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+async function filesBelow(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
+}
+
+describe("the app's build", () => {
+  let outDir: string;
+
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), 'installable-app-'));
+    await build({ root: appRoot, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  }, 120_000);
+
+  afterAll(() => rm(outDir, { recursive: true, force: true }));
+
+  it('has the worker keep every file the app can ask for, each lazily loaded chunk among them', async () => {
+    const worker = await readFile(join(outDir, 'sw.js'), 'utf8');
+    // Read from the worker as written, minified or not.
+    const entries = worker.matchAll(/\{\s*"?url"?:\s*"([^"]+)",\s*"?revision"?:/g);
+    const precached = [...entries].map((match) => match[1]);
+    const built = (await filesBelow(outDir)).filter(
+      (file) => file !== 'sw.js' && !/\.(?:map|br|gz)$/.test(file),
+    );
+
+    expect(new Set(precached).size).toBe(precached.length);
+    expect([...precached].sort()).toEqual(built.sort());
+    for (const lazy of ['history_screen', 'schedule_sheet_host', 'media_picker_device', 'ja']) {
+      expect(built.some((file) => file.startsWith(`assets/${lazy}-`))).toBe(true);
+    }
+  });
+
+  it('links the manifest from the page, and leaves the API to the network', async () => {
+    const page = await readFile(join(outDir, 'index.html'), 'utf8');
+    expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+    const worker = await readFile(join(outDir, 'sw.js'), 'utf8');
+    // Any navigation gets the page, but one to the API or its file downloads.
+    expect(worker).toMatch(/denylist:\s*\[\s*\/\^\\\/api\\\/\/\s*\]/);
+  });
+});
