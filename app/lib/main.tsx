@@ -15,6 +15,8 @@ import { initialiseLocalisation } from './assets/translations/localization_setup
 import { installPlatform, platform } from './platform';
 import { createCapacitorPlatform } from './platform/capacitor_platform';
 
+// The splash's pause is counted from here: the first-run check may come while the root draws.
+const startedAt = performance.now();
 installPlatform(createCapacitorPlatform());
 setupIonicReact();
 // The first screen's code is on its way while the rest starts up.
@@ -28,7 +30,7 @@ void startUp({
     // Not in strict mode: its trial unmount would close the state holders the root provides.
     createRoot(container).render(
       <CrashBoundary>
-        <App />
+        <App startedAt={startedAt} />
       </CrashBoundary>,
     );
   },

@@ -15,8 +15,11 @@ import { AppBloc } from './bloc/app_bloc';
 import { SaveDataFromOutsideTheAppEvent, UpdateConnectionStatusEvent } from './bloc/app_event';
 import { AppView } from './view/app_view';
 
-function startAuthentication(repository: AuthenticationRepository): AuthenticationBloc {
-  const bloc = new AuthenticationBloc(repository);
+function startAuthentication(
+  repository: AuthenticationRepository,
+  startedAt: number | undefined,
+): AuthenticationBloc {
+  const bloc = new AuthenticationBloc(repository, { startedAt });
   bloc.add(new AuthenticationCheckEvent());
   bloc.add(new CheckDeviceRegistrationStatusEvent());
   return bloc;
@@ -32,8 +35,13 @@ function storeLaunchText(): void {
     .catch((error: unknown) => console.error('The shared text could not be kept:', error));
 }
 
+export interface AppProps {
+  /** When the app started, on the `performance.now()` clock; the splash's pause runs from it. */
+  startedAt?: number;
+}
+
 /** The root: owns the state holders that live as long as the app, and feeds them. */
-export function App() {
+export function App({ startedAt }: AppProps) {
   const [authenticationRepository] = useState(() => new AuthenticationRepository());
   useEffect(() => () => authenticationRepository.dispose(), [authenticationRepository]);
   useEffect(storeLaunchText, []);
@@ -41,7 +49,7 @@ export function App() {
   return (
     <BlocProvider
       type={AuthenticationBloc}
-      create={() => startAuthentication(authenticationRepository)}
+      create={() => startAuthentication(authenticationRepository, startedAt)}
     >
       <BlocProvider type={AppBloc} create={() => new AppBloc()}>
         <AppSources />

@@ -1,5 +1,5 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { useBloc, useBlocListener } from '../../bloc/bloc_react';
 import { platform } from '../../platform';
@@ -22,7 +22,9 @@ export function AppView() {
   const authenticationBloc = useBloc(AuthenticationBloc);
   const navElement = useRef<HTMLIonNavElement>(null);
 
-  useEffect(() => {
+  // Attached in the commit that draws the shell, like the first-run listener below: the check's
+  // answer may come in the very next task, when the splash's pause ran out while the root drew.
+  useLayoutEffect(() => {
     const nav = navElement.current;
     if (nav === null) return;
     // The stored set-up names the first screen long before the splash's pause is over. The

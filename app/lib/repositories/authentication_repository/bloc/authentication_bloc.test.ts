@@ -17,9 +17,9 @@ const firstRunKey = 'is_open_app_in_the_first_time';
 
 let bloc: AuthenticationBloc | undefined;
 
-function startBloc() {
+function startBloc(startedAt?: number) {
   const repository = new AuthenticationRepository();
-  bloc = new AuthenticationBloc(repository);
+  bloc = new AuthenticationBloc(repository, { startedAt });
   const statuses: (AuthenticationStatus | undefined)[] = [];
   bloc.subscribe((state) => statuses.push(state.status));
   return { bloc, repository, statuses };
@@ -62,6 +62,25 @@ describe('AuthenticationBloc first-run check', () => {
     expect(statuses).toEqual([status]);
     expect(bloc.state.status).toBe(status);
   });
+
+  it.each([
+    { startedAgo: 120, waits: 180 },
+    { startedAgo: 300, waits: 0 },
+    { startedAgo: 450, waits: 0 },
+  ])(
+    'counts the pause from the app start $startedAgo ms before: waits $waits ms',
+    async ({ startedAgo, waits }) => {
+      const { bloc, statuses } = startBloc(performance.now() - startedAgo);
+
+      bloc.add(new AuthenticationCheckEvent());
+      if (waits > 0) {
+        await vi.advanceTimersByTimeAsync(waits - 1);
+        expect(statuses).toEqual([]);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(statuses).toEqual([AuthenticationStatus.openAppFirstTime]);
+    },
+  );
 
   it('starts the registration at once, alongside the check', async () => {
     let finishRegistration: (id: string) => void = () => {};

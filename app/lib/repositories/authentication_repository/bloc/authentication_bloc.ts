@@ -19,6 +19,17 @@ const firstRunKey = 'is_open_app_in_the_first_time';
 
 type Emit = (state: AuthenticationState) => void;
 
+// How long the splash screen stands, counted from the app's start.
+const splashPauseMs = 300;
+
+export interface AuthenticationBlocOptions {
+  /**
+   * When the app started, on the `performance.now()` clock; the first-run check waits until the
+   * splash's pause since then is over. The holder's creation when absent.
+   */
+  startedAt?: number;
+}
+
 /** The screen the stored set-up calls for: the settings until they were first saved. */
 export function firstRunStatus(preferences: Preferences): AuthenticationStatus {
   return preferences.getBool(firstRunKey) === undefined
@@ -32,11 +43,18 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   private readonly deviceRepository = new DeviceRepository();
   private readonly stopListeningToStatus: () => void;
 
-  constructor(private readonly authenticationRepository: AuthenticationRepository) {
+  constructor(
+    private readonly authenticationRepository: AuthenticationRepository,
+    { startedAt = performance.now() }: AuthenticationBlocOptions = {},
+  ) {
     super(new AuthenticationState());
-    // The splash screen stays a moment before the first screen replaces it.
+    // The splash screen stays a moment before the first screen replaces it. The moment runs from
+    // the app's start, not from the holder's creation: drawing the root takes a good part of it
+    // on a slow phone, and the pause is there to hide that drawing, not to follow it.
     this.on(AuthenticationCheckEvent, (_event, emit) =>
-      DelayUtils.delay(() => this.checkFirstRun(emit)),
+      DelayUtils.delay(() => this.checkFirstRun(emit), {
+        milliseconds: Math.max(0, startedAt + splashPauseMs - performance.now()),
+      }),
     );
     this.on(AuthenticationStatusChangeEvent, (event, emit) => this.changeStatus(event, emit));
     this.on(AuthenticationLogoutEvent, () => this.logOut());
