@@ -13,6 +13,7 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           exclude: [...backend.exclude],
           env: { ...backend.env },
+          testTimeout: backend.testTimeout,
           provide: { backend: backend.name },
           globalSetup: backend.database === 'sqlite' ? [] : ['test/helpers/backing_services.ts'],
         },

@@ -130,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     log: app.log,
     concurrency: config.mailConnections,
+    leaseMs: config.mailLeaseMs,
     compose: (note) =>
       composeMail(note, {
         from: config.mailFrom,

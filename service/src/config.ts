@@ -27,6 +27,8 @@ export interface Config {
   s3: S3Settings | null;
   /** The key that signs download links; without it the database keeps one. */
   linkSecret: Buffer | null;
+  /** How long an instance holds a note it is mailing before another may take it over. */
+  mailLeaseMs: number;
   /** Hosts whose page titles may be read even at private addresses, for an intranet. */
   linkTitleAllowedHosts: string[];
 }
@@ -266,6 +268,7 @@ export function parseConfig(env: Env, cwd: string = process.cwd()): Config {
     databasePoolSize: read('DATABASE_POOL_SIZE', integer('DATABASE_POOL_SIZE', 20, 2, 1000), 0),
     s3: null,
     linkSecret: read('LINK_SECRET', linkSecret, null),
+    mailLeaseMs: read('MAIL_LEASE_SECONDS', integer('MAIL_LEASE_SECONDS', 60, 2, 86_400), 0) * 1000,
     linkTitleAllowedHosts: read('LINK_TITLE_ALLOWED_HOSTS', hostList, []),
   };
   const bucket = read('S3_BUCKET', bucketName, null);

@@ -14,11 +14,17 @@ const GIVE_UP_AFTER_MS = 86_400_000;
 const FIRST_SERVER_PAUSE_MS = 5_000;
 const MAX_SERVER_PAUSE_MS = 300_000;
 /**
- * How long a claim holds a note without being renewed. A worker renews its notes well within
- * it; the notes of one that died are taken over by another once it runs out.
+ * How long a claim holds a note without being renewed, unless set otherwise. A worker renews
+ * its notes well within it; the notes of one that died are taken over by another once it
+ * runs out.
  */
 export const LEASE_MS = 60_000;
-const RENEW_EVERY_MS = LEASE_MS / 3;
+/**
+ * With other instances on the queue, an idle worker looks at the next due moment this often:
+ * a note stored by an instance that died before mailing it is found, even when the
+ * announcement of its moment was missed.
+ */
+const SHARED_QUEUE_LOOK_MS = 5_000;
 
 /** 30 s, 1 min, 2 min, ... doubling up to an hour between attempts. */
 const retryDelay = (failures: number): number =>
@@ -38,6 +44,8 @@ export interface DeliveryWorkerOptions {
   log: DeliveryLog;
   /** Mails in flight at once: as many as the sender keeps connections. */
   concurrency: number;
+  /** How long a claim holds a note unless renewed; LEASE_MS by default. */
+  leaseMs?: number;
 }
 
 const describe = (error: unknown): string => {
@@ -50,7 +58,7 @@ const describe = (error: unknown): string => {
  * one commit, and so one fsync: a backlog drains at the mail server's pace, not the disk's. A
  * crash in this window mails those notes again, under the same Message-ID.
  */
-const RECORD_EVERY_MS = 100;
+export const RECORD_EVERY_MS = 100;
 /**
  * Due notes taken ahead, in rounds of all connections: a take costs a commit of its own, yet
  * taken notes cannot be edited until they are mailed, and a note sent now waits behind them.
@@ -93,25 +101,50 @@ export class DeliveryWorker {
     const { storage, clock, log } = this.options;
     this.starting = storage
       .transaction((tx) => tx.delivery.takeOverAbandoned(clock.now()))
-      .catch((error: unknown) => log.error({ err: error }, 'taking over abandoned mails failed'))
+      .then(async () => {
+        this.stopWatching = (await storage.signals?.watch((at) => this.wake(at))) ?? null;
+      })
+      .catch((error: unknown) => log.error({ err: error }, 'starting the mail worker failed'))
       .finally(() => {
         this.starting = null;
         this.pump();
       });
   }
 
-  /** A note due at `at` was stored elsewhere: look then, unless a look comes sooner. */
-  wake(at: number): void {
-    if (this.stopped || this.cancelTimer === null) return this.notify();
-    if (at < this.plannedAt) this.notify();
+  private stopWatching: (() => Promise<void>) | null = null;
+
+  private get leaseMs(): number {
+    return this.options.leaseMs ?? LEASE_MS;
   }
 
-  /** Call after a note to be mailed was stored, changed or deleted. */
-  notify(): void {
+  /**
+   * Call after a note to be mailed was stored, changed or deleted, with the moment it falls
+   * due. Other instances hear of a moment still to come, so that whichever is running then
+   * mails it; a note due now is this instance's to mail at once.
+   */
+  notify(dueAt?: number): void {
     if (this.stopped) return;
     this.changes += 1;
     this.exhausted = false;
     this.pump();
+    const { signals } = this.options.storage;
+    if (signals && dueAt !== undefined && dueAt > this.options.clock.now()) {
+      signals.announce(dueAt).catch((error: unknown) => {
+        // the others still find it by their next look at the queue
+        this.options.log.warn({ err: error }, 'announcing a due moment failed');
+      });
+    }
+  }
+
+  /** Another instance stored a note due at `at`: look then, unless a look comes sooner. */
+  private wake(at: number): void {
+    if (this.stopped) return;
+    if (at <= this.options.clock.now()) {
+      this.exhausted = false;
+      this.pump();
+    } else if (at < this.plannedAt) {
+      this.arm(at);
+    }
   }
 
   /** Resolves once no delivery is running: for an orderly stop, and for tests. */
@@ -145,6 +178,8 @@ export class DeliveryWorker {
     this.cancelTimer = null;
     this.cancelRenewal?.();
     this.cancelRenewal = null;
+    await this.stopWatching?.();
+    this.stopWatching = null;
     await this.giveBack();
     if (!Number.isFinite(graceMs)) return this.idle();
     let timer: NodeJS.Timeout | undefined;
@@ -208,7 +243,7 @@ export class DeliveryWorker {
   }
 
   private claim(): Claim {
-    return { worker: this.worker, until: this.options.clock.now() + LEASE_MS };
+    return { worker: this.worker, until: this.options.clock.now() + this.leaseMs };
   }
 
   /** Takes the next due notes, a few rounds of connections, in one commit. */
@@ -242,18 +277,13 @@ export class DeliveryWorker {
     const reading = next.then(
       (at) => {
         // a later plan, or work that began meanwhile, has the last word
-        if (planned !== this.plans || this.stopped || at === null) return;
+        if (planned !== this.plans || this.stopped) return;
         if (this.inFlight.size > 0 || this.taken.length > 0 || this.taking) return;
-        this.plannedAt = at;
-        this.cancelTimer = this.options.clock.setTimer(
-          () => {
-            this.cancelTimer = null;
-            this.plannedAt = Number.POSITIVE_INFINITY;
-            this.exhausted = false;
-            this.pump();
-          },
-          Math.max(0, at - this.options.clock.now()),
-        );
+        const look = this.options.storage.signals
+          ? this.options.clock.now() + SHARED_QUEUE_LOOK_MS
+          : Number.POSITIVE_INFINITY;
+        const next = Math.min(at ?? Number.POSITIVE_INFINITY, look);
+        if (next !== Number.POSITIVE_INFINITY) this.arm(next);
       },
       (error: unknown) => this.options.log.error({ err: error }, 'reading the mail queue failed'),
     );
@@ -267,6 +297,21 @@ export class DeliveryWorker {
   private planning: Promise<void> | null = null;
 
   private plans = 0;
+
+  /** Looks at the queue again at `at`, instead of any look planned before. */
+  private arm(at: number): void {
+    this.cancelTimer?.();
+    this.plannedAt = at;
+    this.cancelTimer = this.options.clock.setTimer(
+      () => {
+        this.cancelTimer = null;
+        this.plannedAt = Number.POSITIVE_INFINITY;
+        this.exhausted = false;
+        this.pump();
+      },
+      Math.max(0, at - this.options.clock.now()),
+    );
+  }
 
   /** While the worker holds notes, their leases are renewed well before they run out. */
   private planRenewal(): void {
@@ -291,7 +336,7 @@ export class DeliveryWorker {
         this.recording.delete(renewed);
         this.planRenewal();
       });
-    }, RENEW_EVERY_MS);
+    }, this.leaseMs / 3);
   }
 
   /**

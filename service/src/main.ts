@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { ConfigError, apiUrlOf, parseConfig } from './config.js';
+import { ConfigError, apiUrlOf, maskedUrl, parseConfig } from './config.js';
 import type { Config } from './config.js';
 import { loadEnvFile } from './env_file.js';
 import { batchedLog } from './log_stream.js';
@@ -26,11 +26,18 @@ function readConfig(): Config {
 const config = readConfig();
 const appDir = fileURLToPath(new URL('app/dist', repoRoot));
 const log = batchedLog();
+// the database or the bucket may be unreachable or refuse the service: say which, and stop
 const app = await buildApp({
   config,
   logger: { ...loggerOptions(), stream: log },
   appDir,
   ffmpegPath: findExecutable('ffmpeg'),
+}).catch((error: unknown) => {
+  console.error(
+    `The service could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  log.flush();
+  process.exit(1);
 });
 
 // The stop lets requests and mails in flight finish for a grace period, then cuts them; this
@@ -76,6 +83,8 @@ const lines = [
     ? `Open the app: ${config.publicUrl}`
     : 'No app build found; serving the API only.',
   `Data folder: ${config.dataDir}`,
+  `Database: ${config.databaseUrl ? `PostgreSQL (${maskedUrl(config.databaseUrl)})` : 'SQLite in the data folder'}`,
+  `Files: ${config.s3 ? `bucket ${config.s3.bucket}${config.s3.endpoint ? ` at ${maskedUrl(config.s3.endpoint)}` : ''}` : 'in the data folder'}`,
   `Mail: ${config.smtpUrl ? `SMTP (${new URL(config.smtpUrl).host})` : `written to ${config.dataDir}/outbox`}`,
 ];
 console.log(lines.join('\n'));

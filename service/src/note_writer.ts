@@ -193,12 +193,12 @@ export class NoteWriter {
             noteId,
             readNoteInput(fields),
           );
-          return { answer: earlier!, unusedFiles: prepared, mailed: false };
+          return { answer: earlier!, unusedFiles: prepared, dueAt: null };
         });
       if (outcome.unusedFiles.length > 0) await storage.remove(filesOf(outcome.unusedFiles));
       // a draft gives the worker nothing to mail; one that was scheduled before only leaves
       // a timer behind that finds nothing due
-      if (outcome.mailed) this.deps.worker.notify();
+      if (outcome.dueAt !== null) this.deps.worker.notify(outcome.dueAt);
       return outcome.answer;
     } catch (error) {
       await storage.remove(filesOf(prepared));
@@ -285,13 +285,18 @@ export class NoteWriter {
     noteId: number | null,
     fields: Map<string, string>,
     attachments: NewAttachment[],
-  ): Promise<{ answer: NoteAnswer; unusedFiles: (NewAttachment | Attachment)[]; mailed: boolean }> {
+  ): Promise<{
+    answer: NoteAnswer;
+    unusedFiles: (NewAttachment | Attachment)[];
+    /** When the note falls due; null for a draft, which the worker has nothing to mail of. */
+    dueAt: number | null;
+  }> {
     const { quota, clock } = this.deps;
     await tx.devices.lock(deviceId);
     const now = clock.now();
     const input = readNoteInput(fields);
     const earlier = await this.earlierAnswer(tx, deviceId, noteId, input);
-    if (earlier !== undefined) return { answer: earlier, unusedFiles: attachments, mailed: false };
+    if (earlier !== undefined) return { answer: earlier, unusedFiles: attachments, dueAt: null };
     if (await this.check(tx, deviceId, noteId, input)) await quota.record(tx.mailedNotes, deviceId);
     if (noteBytes(input.content, attachments) > (await this.roomFor(tx, deviceId, noteId))) {
       throw this.storageRefused();
@@ -313,6 +318,8 @@ export class NoteWriter {
     ) {
       throw new KeyTaken();
     }
-    return { answer, unusedFiles: dropped, mailed: input.intent.kind !== 'draft' };
+    const { intent } = input;
+    const dueAt = intent.kind === 'draft' ? null : intent.kind === 'now' ? now : intent.at;
+    return { answer, unusedFiles: dropped, dueAt };
   }
 }

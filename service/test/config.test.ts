@@ -29,6 +29,7 @@ describe('parseConfig', () => {
       databasePoolSize: 20,
       s3: null,
       linkSecret: null,
+      mailLeaseMs: 60_000,
     });
     expect(apiUrlOf(config)).toBe('http://127.0.0.1:8080/api/');
   });

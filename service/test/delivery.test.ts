@@ -3,7 +3,7 @@ import { LEASE_MS } from '../src/delivery_worker.js';
 import type { MailSender } from '../src/mail_transport.js';
 import { build } from './helpers/build.js';
 import type { TestService } from './helpers/build.js';
-import { errorOf, idOf, listed, registerDevice, sendNote } from './helpers/requests.js';
+import { appHeaders, errorOf, idOf, listed, registerDevice, sendNote } from './helpers/requests.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -213,5 +213,44 @@ describe('a note being mailed', () => {
     release();
     await service.settle();
     expect(await noteOf(service, uuid, id)).toMatchObject({ status: 'sent', title: 'In flight' });
+  });
+  it('is not mailed once deleted while taken ahead of its turn', async () => {
+    const releases: (() => void)[] = [];
+    const subjects: unknown[] = [];
+    const sender: MailSender = {
+      send: (message) =>
+        new Promise<void>((resolve) => {
+          subjects.push(message.subject);
+          releases.push(resolve);
+        }),
+      close: () => {},
+    };
+    // one connection: the second note is taken while the first is on it
+    const service = await build({ mailConnections: 1, app: { mailSender: sender } });
+    const uuid = await registerDevice(service.app);
+    await sendNote(service.app, uuid, { fields: { title: 'First' } });
+    const deadline = Date.now() + 10_000;
+    while (subjects.length === 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const fields = { title: 'Deleted', schedule_at: AN_HOUR_AGO };
+    const second = idOf(await sendNote(service.app, uuid, { fields }));
+    // taken once an edit is refused for it
+    let refused = '';
+    while (!refused.includes('being mailed') && Date.now() < deadline) {
+      const edit = await sendNote(service.app, uuid, { update: second, fields });
+      if (edit.statusCode === 400) refused = errorOf(edit);
+    }
+    expect(refused).toContain('being mailed');
+    const deleted = await service.app.inject({
+      method: 'POST',
+      url: '/api/notes/batch_delete',
+      headers: { ...appHeaders(uuid), 'content-type': 'application/json' },
+      payload: { ids: [second] },
+    });
+    expect(deleted.json()).toEqual({ data: [second], meta: null });
+    releases.shift()!();
+    await service.settle();
+    expect(subjects).toEqual(['First']);
   });
 });

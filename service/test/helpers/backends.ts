@@ -5,13 +5,23 @@ import { S3_CREDENTIALS } from './s3_server.js';
  * about one backend's own files (the SQLite file, the data folder) run on that row alone.
  */
 export const backends = [
-  { name: 'sqlite', database: 'sqlite', files: 'folder', env: {}, exclude: [] },
+  {
+    name: 'sqlite',
+    database: 'sqlite',
+    files: 'folder',
+    env: {},
+    // several instances need a database they can share
+    exclude: ['test/instances.test.ts'],
+    testTimeout: 5_000,
+  },
   {
     name: 'postgres',
     database: 'postgres',
     files: 's3',
     env: S3_CREDENTIALS,
     exclude: ['test/migrations.test.ts', 'test/group_commit.test.ts', 'test/leftovers.test.ts'],
+    // every file goes through the test's S3 server, itself a Node.js program on the same machine
+    testTimeout: 30_000,
   },
 ] as const;
 

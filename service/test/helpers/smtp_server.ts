@@ -18,9 +18,14 @@ export interface TestSmtp {
   close(): Promise<void>;
 }
 
-/** A real SMTP server on 127.0.0.1 and a random port, keeping what it accepts. */
-export async function startSmtp(): Promise<TestSmtp> {
+/**
+ * A real SMTP server on 127.0.0.1 and a random port, keeping what it accepts. Given
+ * `answerAfterMs`, it answers each mail that long after its last byte, as a busy server
+ * does; a mail whose client went away meanwhile was never accepted, and is not kept.
+ */
+export async function startSmtp(options: { answerAfterMs?: number } = {}): Promise<TestSmtp> {
   const raw: Buffer[] = [];
+  const gone = new Set<string>();
   let refusal: number | null = null;
   let refusedCount = 0;
   let connectionCount = 0;
@@ -32,7 +37,10 @@ export async function startSmtp(): Promise<TestSmtp> {
       connectionCount += 1;
       callback();
     },
-    onData(stream, _session, callback) {
+    onClose(session) {
+      gone.add(session.id);
+    },
+    onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
@@ -43,11 +51,18 @@ export async function startSmtp(): Promise<TestSmtp> {
           );
           return;
         }
-        raw.push(Buffer.concat(chunks));
-        callback();
+        const accept = (): void => {
+          if (gone.has(session.id)) return;
+          raw.push(Buffer.concat(chunks));
+          callback();
+        };
+        if (options.answerAfterMs === undefined) accept();
+        else setTimeout(accept, options.answerAfterMs);
       });
     },
   });
+  // a client killed in the middle of a mail resets its connection; the mail was not accepted
+  server.on('error', () => undefined);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.server.address() as AddressInfo;
   return {
