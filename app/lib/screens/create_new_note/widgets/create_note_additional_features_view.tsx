@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 import { LocalizationText } from '../../../assets/translations/localization';
 import { ComposerIcons } from '../composer_icons';
 import { OptionButton } from './option_button';
@@ -16,8 +18,18 @@ export function CreateNoteAdditionalFeaturesView({
   bottom,
   isGalleryEnabled,
 }: CreateNoteAdditionalFeaturesViewProps) {
+  const isShown = bottom >= 0;
+  // The ripples of the options come with the bar's first showing: until then nobody can tap
+  // them, and the composer opens sooner on a slow phone without five more Ionic elements.
+  const [ripples, setRipples] = useState(isShown);
+  if (isShown && !ripples) setRipples(true);
   const option = (assetName: string, label: string) => (
-    <OptionButton assetName={assetName} label={label} onTap={() => onSelect(assetName)} />
+    <OptionButton
+      assetName={assetName}
+      label={label}
+      onTap={() => onSelect(assetName)}
+      ripples={ripples}
+    />
   );
   return (
     <div
@@ -25,7 +37,7 @@ export function CreateNoteAdditionalFeaturesView({
       className="create-note-additional-features"
       style={{ bottom: `${bottom}px` }}
       // Hidden below the edge, the bar must not be reached by keyboard or screen reader.
-      inert={bottom < 0}
+      inert={!isShown}
     >
       {option(ComposerIcons.saveDraft, LocalizationText.saveAsDraft)}
       {option(ComposerIcons.captureVideo, LocalizationText.recordVideo)}
@@ -36,6 +48,7 @@ export function CreateNoteAdditionalFeaturesView({
         <OptionButton
           assetName={ComposerIcons.disabledImage}
           label={LocalizationText.chooseFromGallery}
+          ripples={ripples}
         />
       )}
       {option(ComposerIcons.remove, LocalizationText.hideOptions)}

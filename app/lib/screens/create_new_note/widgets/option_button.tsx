@@ -8,10 +8,12 @@ export interface OptionButtonProps {
   label: string;
   /** Absent: the option is shown disabled. */
   onTap?: () => void;
+  /** Whether a tap ripples; without it the option is drawn the same. */
+  ripples: boolean;
 }
 
 /** One option of the option bar: an icon that gives touch feedback when tapped. */
-export function OptionButton({ assetName, label, onTap }: OptionButtonProps) {
+export function OptionButton({ assetName, label, onTap, ripples }: OptionButtonProps) {
   return (
     <button
       type="button"
@@ -21,7 +23,7 @@ export function OptionButton({ assetName, label, onTap }: OptionButtonProps) {
       onClick={onTap}
     >
       <SvgImageWidget assetName={assetName} width={25} height={25} alt="" />
-      <IonRippleEffect type="unbounded" />
+      {ripples && <IonRippleEffect type="unbounded" />}
     </button>
   );
 }
