@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { CreateNoteAdditionalFeaturesView } from './create_note_additional_features_view';
@@ -19,21 +19,21 @@ const ripplesIn = (container: HTMLElement) =>
 describe('CreateNoteAdditionalFeaturesView', () => {
   it.each([true, false])(
     'gives every option its ripple from the first showing on, gallery enabled: %s',
-    (isGalleryEnabled) => {
+    async (isGalleryEnabled) => {
       const { container, rerender } = render(bar(-100, isGalleryEnabled));
       expect(container.querySelectorAll('.option-button')).toHaveLength(5);
       expect(ripplesIn(container)).toBe(0);
 
       rerender(bar(0, isGalleryEnabled));
-      expect(ripplesIn(container)).toBe(5);
+      await waitFor(() => expect(ripplesIn(container)).toBe(5));
 
       rerender(bar(-100, isGalleryEnabled));
       expect(ripplesIn(container)).toBe(5);
     },
   );
 
-  it('has the ripples at once when it is drawn shown', () => {
+  it('has the ripples when it is drawn shown', async () => {
     const { container } = render(bar(0));
-    expect(ripplesIn(container)).toBe(5);
+    await waitFor(() => expect(ripplesIn(container)).toBe(5));
   });
 });

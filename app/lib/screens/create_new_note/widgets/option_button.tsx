@@ -1,6 +1,15 @@
-import { IonRippleEffect } from '@ionic/react';
+import { lazy, Suspense, type ComponentType } from 'react';
 
 import { SvgImageWidget } from '../../../widgets/image';
+
+// Fetched with the bar's first showing, the first moment an option can ripple. Without its
+// code an option only goes without the ripple: it is drawn and works the same.
+const OptionRipple = lazy((): Promise<{ default: ComponentType }> =>
+  import('./option_ripple').then(
+    (module) => ({ default: module.OptionRipple }),
+    () => ({ default: () => null }),
+  ),
+);
 
 export interface OptionButtonProps {
   assetName: string;
@@ -23,7 +32,11 @@ export function OptionButton({ assetName, label, onTap, ripples }: OptionButtonP
       onClick={onTap}
     >
       <SvgImageWidget assetName={assetName} width={25} height={25} alt="" />
-      {ripples && <IonRippleEffect type="unbounded" />}
+      {ripples && (
+        <Suspense fallback={null}>
+          <OptionRipple />
+        </Suspense>
+      )}
     </button>
   );
 }
