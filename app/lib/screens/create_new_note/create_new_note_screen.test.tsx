@@ -169,6 +169,7 @@ describe('the menu', () => {
     const composer = await openComposer({ preferences: storedNote });
 
     fireEvent.click(screen.getByRole('button', { name: en.open_menu }));
+    await composer.wait();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.setting }));
     await composer.wait();
 
@@ -196,6 +197,7 @@ describe('the menu', () => {
         }),
       );
       fireEvent.click(screen.getByRole('button', { name: en.open_menu }));
+      await composer.wait();
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.setting }));
       await composer.wait();
       const values = composer.service.platform.preferences.values;
@@ -236,6 +238,7 @@ describe('the menu', () => {
     const composer = await openComposer({ preferences: storedNote });
 
     fireEvent.click(screen.getByRole('button', { name: en.open_menu }));
+    await composer.wait();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.history }));
     await composer.wait();
 
@@ -255,6 +258,7 @@ describe('the menu', () => {
     const composer = await openComposer({ preferences: storedNote });
 
     fireEvent.click(screen.getByRole('button', { name: en.open_menu }));
+    await composer.wait();
     fireEvent.click(screen.getByRole('button', { name: control }));
 
     expect(screen.queryByRole('dialog')).toBeNull();

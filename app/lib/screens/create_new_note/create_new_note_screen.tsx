@@ -34,12 +34,13 @@ import { CreateNotePlusButton } from './widgets/create_note_plus_button';
 import { FilesPickingLoadingView } from './widgets/files_picking_loading_view';
 import { ListFileSelected } from './widgets/list_file_selected';
 import { ProgressIndicatorWidget } from './widgets/progress_indicator_widget';
-import { TopSheetDialog } from './widgets/top_sheet_dialog';
 import './create_new_note_screen.css';
 
 // Only a tap opens the scheduling sheet and its date and hour picker, so their code is fetched
 // then and not with the composer.
 const loadScheduleSheet = loadOnce(() => import('./schedule/schedule_sheet_host'));
+// The menu, with the history's first request that it starts, is fetched on the tap that opens it.
+const loadMenu = loadOnce(() => import('./widgets/top_sheet_dialog'));
 
 /** The composer: one text whose first line is the subject, its attachments, and the sending. */
 export function CreateNewNoteScreen() {
@@ -68,6 +69,7 @@ function CreateNewNoteView() {
   const page = useRef<HTMLDivElement>(null);
   const textFieldHeight = useTextFieldHeight(!floatingButtonActive);
   const scheduleSheet = useLazyPiece(loadScheduleSheet);
+  const menu = useLazyPiece(loadMenu);
   useFocusWhenFullyVisible(page, field);
 
   const attachments = useAttachments({
@@ -149,6 +151,10 @@ function CreateNewNoteView() {
     }
   };
 
+  const openMenu = async () => {
+    if (await menu.load()) setIsMenuOpen(true);
+  };
+
   const openScheduleSheet = async () => {
     field.blur();
     if (await scheduleSheet.load()) setIsScheduleOpen(true);
@@ -167,7 +173,7 @@ function CreateNewNoteView() {
         appBar={
           <CreateNewNoteAppBar
             previousScreen={routeArguments?.previousScreen}
-            onMenu={() => setIsMenuOpen(true)}
+            onMenu={() => void openMenu()}
             onSchedule={() => void openScheduleSheet()}
             onSend={sendFlow.sendNow}
             isSendDisabled={isSendDisabled}
@@ -212,8 +218,8 @@ function CreateNewNoteView() {
         />
         {attachments.pickerElements}
       </IonContent>
-      {isMenuOpen && (
-        <TopSheetDialog onClose={() => setIsMenuOpen(false)} onSetting={openSetting} />
+      {isMenuOpen && menu.code && (
+        <menu.code.TopSheetDialog onClose={() => setIsMenuOpen(false)} onSetting={openSetting} />
       )}
       {sendFlow.isDraftConfirmationOpen && (
         <ConfirmDialog
