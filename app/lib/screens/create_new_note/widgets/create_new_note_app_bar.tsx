@@ -1,3 +1,5 @@
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+
 import { LocalizationText } from '../../../assets/translations/localization';
 import { AppBar } from '../../../widgets/app_bar';
 import { BackButtonWidget } from '../../../widgets/back_button';
@@ -38,8 +40,43 @@ function IconButton({
   );
 }
 
-/** The composer's title bar: menu or back control, schedule and send. */
+type Actions = Pick<CreateNewNoteAppBarProps, 'onMenu' | 'onSchedule' | 'onSend'>;
+
+/**
+ * The composer's title bar: menu or back control, schedule and send. The composer draws itself
+ * again for every report of the app state, some at its very start; the bar, Ionic's header and
+ * toolbar among them, is drawn again only when what it shows changes. Its controls call the
+ * composer's latest handlers.
+ */
 export function CreateNewNoteAppBar({
+  previousScreen,
+  isSendDisabled,
+  backResult,
+  ...actions
+}: CreateNewNoteAppBarProps) {
+  const latest = useRef<Actions>(actions);
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
+  const stableActions = useMemo<Actions>(
+    () => ({
+      onMenu: () => latest.current.onMenu(),
+      onSchedule: () => latest.current.onSchedule(),
+      onSend: () => latest.current.onSend(),
+    }),
+    [],
+  );
+  return (
+    <ShownAppBar
+      previousScreen={previousScreen}
+      isSendDisabled={isSendDisabled}
+      backResult={backResult}
+      {...stableActions}
+    />
+  );
+}
+
+const ShownAppBar = memo(function ShownAppBar({
   previousScreen,
   onMenu,
   onSchedule,
@@ -81,4 +118,4 @@ export function CreateNewNoteAppBar({
       }
     />
   );
-}
+});

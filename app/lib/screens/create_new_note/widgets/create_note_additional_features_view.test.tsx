@@ -1,5 +1,8 @@
-import { render, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+
+import en from '../../../assets/translations/en.json';
+import { ComposerIcons } from '../composer_icons';
 
 import { CreateNoteAdditionalFeaturesView } from './create_note_additional_features_view';
 
@@ -35,5 +38,19 @@ describe('CreateNoteAdditionalFeaturesView', () => {
   it('has the ripples when it is drawn shown', async () => {
     const { container } = render(bar(0));
     await waitFor(() => expect(ripplesIn(container)).toBe(5));
+  });
+
+  it('hands a tap to the onSelect given last', () => {
+    const first = vi.fn();
+    const latest = vi.fn();
+    const { rerender } = render(
+      <CreateNoteAdditionalFeaturesView onSelect={first} bottom={0} isGalleryEnabled />,
+    );
+    rerender(<CreateNoteAdditionalFeaturesView onSelect={latest} bottom={0} isGalleryEnabled />);
+
+    fireEvent.click(screen.getByRole('button', { name: en.take_photo }));
+
+    expect(latest).toHaveBeenCalledWith(ComposerIcons.captureImage);
+    expect(first).not.toHaveBeenCalled();
   });
 });

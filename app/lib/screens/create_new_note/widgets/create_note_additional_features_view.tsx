@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { LocalizationText } from '../../../assets/translations/localization';
 import { ComposerIcons } from '../composer_icons';
@@ -12,8 +12,24 @@ export interface CreateNoteAdditionalFeaturesViewProps {
   isGalleryEnabled: boolean;
 }
 
-/** The option bar along the bottom edge; it slides in and out as `bottom` changes. */
+/**
+ * The option bar along the bottom edge; it slides in and out as `bottom` changes. Drawn again
+ * only when that or the gallery's state changes, not with every drawing of the composer; a tap
+ * reaches the composer's latest `onSelect`.
+ */
 export function CreateNoteAdditionalFeaturesView({
+  onSelect,
+  ...shown
+}: CreateNoteAdditionalFeaturesViewProps) {
+  const latest = useRef(onSelect);
+  useLayoutEffect(() => {
+    latest.current = onSelect;
+  });
+  const select = useMemo(() => (assetName: string) => latest.current(assetName), []);
+  return <ShownOptionBar onSelect={select} {...shown} />;
+}
+
+const ShownOptionBar = memo(function ShownOptionBar({
   onSelect,
   bottom,
   isGalleryEnabled,
@@ -54,4 +70,4 @@ export function CreateNoteAdditionalFeaturesView({
       {option(ComposerIcons.remove, LocalizationText.hideOptions)}
     </div>
   );
-}
+});
