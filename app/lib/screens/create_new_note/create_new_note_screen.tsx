@@ -110,7 +110,7 @@ function CreateNewNoteView() {
     field.requestFocusFromPositionPointer(caret);
   }, [field]);
 
-  const sharedText = useSharedTextIntake(field);
+  const sharedText = useSharedTextIntake(field, page);
   useComposerStart({
     field,
     routeArguments,

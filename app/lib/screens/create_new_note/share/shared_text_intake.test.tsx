@@ -100,6 +100,24 @@ describe('a text shared into the open composer', () => {
   });
 });
 
+describe('a text shared while the composer is kept below another page', () => {
+  it('is left to the page in view, and taken when the composer comes back into view', async () => {
+    const composer = await openPhoneComposer();
+    const page = document.querySelector<HTMLElement>('.create-new-note-page')!;
+    page.classList.add('ion-page-hidden');
+
+    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(link)));
+    await composer.wait();
+    expect(composer.textField()).toHaveValue('');
+    expect(composer.appBloc.state.shareUrl).toBe(link);
+
+    page.classList.remove('ion-page-hidden');
+    act(() => void page.dispatchEvent(new CustomEvent('ionViewWillEnter')));
+    await composer.wait();
+    expect(composer.textField()).toHaveValue(`Story\n${link}\n`);
+  });
+});
+
 describe('a text shared before the composer was on screen', () => {
   it('is merged once when the composer opens, while the app state still holds it', async () => {
     // Without a device id to read, no later state of the app comes to remind the composer.

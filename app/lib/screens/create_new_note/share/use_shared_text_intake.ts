@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import { AppBloc } from '../../../app/bloc/app_bloc';
 import { SaveDataFromOutsideTheAppEvent } from '../../../app/bloc/app_event';
@@ -25,12 +25,25 @@ export interface SharedTextIntake {
   readonly takeAtStart: (launchText: string | undefined) => void;
 }
 
+// Ionic's class for a page kept below the one in view, and the event of a page coming into view.
+const belowAnotherPage = 'ion-page-hidden';
+const comingIntoView = 'ionViewWillEnter';
+
+const isBelowAnotherPage = (page: RefObject<HTMLElement | null>): boolean =>
+  page.current?.closest(`.${belowAnotherPage}`) != null;
+
 /**
  * Takes texts shared from other apps into the composer's text, with the title of the page a
  * shared link names. Each text is looked up on its own, while the composer stays usable, and
- * merged into the text of the field as it is when its lookup ends.
+ * merged into the text of the field as it is when its lookup ends. Only the composer in view
+ * takes a share: one kept below another (the home composer below an edit) would otherwise put
+ * the link into a note the user is not looking at; it takes a share still waiting when it
+ * comes back into view.
  */
-export function useSharedTextIntake(field: NoteTextField): SharedTextIntake {
+export function useSharedTextIntake(
+  field: NoteTextField,
+  page: RefObject<HTMLElement | null>,
+): SharedTextIntake {
   const appBloc = useBloc(AppBloc);
   const [noteRepository] = useState(() => new NoteRepository());
   // The `shareUrl` last taken; the empty text once it has been merged.
@@ -71,12 +84,22 @@ export function useSharedTextIntake(field: NoteTextField): SharedTextIntake {
     ({ shareUrl }: AppState) => {
       // An empty text is a share already merged, by this composer or one before it.
       if (shareUrl === undefined || shareUrl === '' || shareUrl === lastSharedText.current) return;
+      if (isBelowAnotherPage(page)) return;
       lastSharedText.current = shareUrl;
       void lookUpAndFill(shareUrl);
     },
-    [lookUpAndFill],
+    [lookUpAndFill, page],
   );
   useBlocListener(appBloc, takeSharedUrl);
+
+  useEffect(() => {
+    const element = page.current;
+    if (!element) return;
+    // A share left waiting is taken once the start has put the first text in place.
+    const takeWaiting = () => void started.passed.then(() => takeSharedUrl(appBloc.state));
+    element.addEventListener(comingIntoView, takeWaiting);
+    return () => element.removeEventListener(comingIntoView, takeWaiting);
+  }, [appBloc, page, started, takeSharedUrl]);
 
   const takeAtStart = useCallback(
     (launchText: string | undefined) => {
