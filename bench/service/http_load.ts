@@ -17,6 +17,8 @@ export interface LoadOptions {
   durationMs: number;
   /** A hard stop per thread even if the duration has not passed. */
   maxRequests: number;
+  /** Devices to send as, one per connection, instead of the request's own token. */
+  tokens?: string[];
 }
 
 export interface LoadResult {
@@ -35,14 +37,20 @@ const workerFile = new URL('./load_worker.mjs', import.meta.url);
 
 /** A bounded closed-loop load from several threads; counts only after the warm-up. */
 export async function measure(options: LoadOptions, req: LoadRequest): Promise<LoadResult> {
-  const { threads, connections, ...rest } = options;
+  const { threads, connections, tokens, ...rest } = options;
+  const perThread = Math.ceil(connections / threads);
   const results = await Promise.all(
     Array.from(
       { length: threads },
-      () =>
+      (_, thread) =>
         new Promise<ThreadResult>((resolve, reject) => {
           const worker = new Worker(workerFile, {
-            workerData: { ...rest, connections: Math.ceil(connections / threads), req },
+            workerData: {
+              ...rest,
+              connections: perThread,
+              req,
+              tokens: tokens?.slice(thread * perThread, (thread + 1) * perThread),
+            },
           });
           worker.once('message', (result: ThreadResult) => resolve(result));
           worker.once('error', reject);

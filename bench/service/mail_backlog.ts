@@ -9,6 +9,8 @@ export interface BacklogServer {
   url: string;
   /** Moments (performance.now) at which each mail arrived. */
   arrivals: number[];
+  /** The subject line of each mail, in the order they arrived. */
+  subjects: string[];
   /** Resolves when a mail whose raw text contains `marker` arrives; gives the moment. */
   arrivalOf(marker: string): Promise<number>;
   connections(): number;
@@ -17,6 +19,7 @@ export interface BacklogServer {
 
 export async function startBacklogSmtp(greetingDelayMs: number): Promise<BacklogServer> {
   const arrivals: number[] = [];
+  const subjects: string[] = [];
   const watchers: { marker: string; resolve: (at: number) => void }[] = [];
   let connections = 0;
   const server = new SMTPServer({
@@ -35,8 +38,9 @@ export async function startBacklogSmtp(greetingDelayMs: number): Promise<Backlog
       stream.on('end', () => {
         const at = performance.now();
         arrivals.push(at);
+        const text = Buffer.concat(chunks).toString('latin1');
+        subjects.push(/^Subject: (.*)$/mu.exec(text)?.[1] ?? '');
         if (watchers.length > 0) {
-          const text = Buffer.concat(chunks).toString('latin1');
           for (const watcher of watchers.filter((w) => text.includes(w.marker))) {
             watcher.resolve(at);
             watchers.splice(watchers.indexOf(watcher), 1);
@@ -51,6 +55,7 @@ export async function startBacklogSmtp(greetingDelayMs: number): Promise<Backlog
   return {
     url: `smtp://127.0.0.1:${port}`,
     arrivals,
+    subjects,
     arrivalOf: (marker) => new Promise((resolve) => watchers.push({ marker, resolve })),
     connections: () => connections,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),

@@ -6,10 +6,14 @@
 //      a form may (and the 50 fields of 2 MB that once exhausted the heap)
 //   5. mails per second drained from a backlog of 5 000 notes to a local SMTP server that
 //      takes 100 ms to greet, and how long a note sent now waits behind that backlog
+//   6. on PostgreSQL (a durable cluster of Debian's PostgreSQL in a temporary folder): small
+//      notes per second with one and with three instances on the same database, the list
+//      page beside SQLite's, and 10 000 scheduled notes falling due at once drained by three
+//      instances
 // Load comes from this process to servers in child processes, on 127.0.0.1 only. The service
 // is built and started the way `npm run service` starts it, with a fresh data folder and mail
 // written to its outbox (to the local SMTP server for 5).
-// Run: npx tsx bench/service/run.ts [throughput] [upload] [text] [backlog]
+// Run: npx tsx bench/service/run.ts [throughput] [upload] [text] [backlog] [shared]
 //   (or npm run bench:service in service/); without names, all of them.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -27,6 +31,8 @@ import { inParallel, startBacklogSmtp } from './mail_backlog.js';
 import { CONTENT_TYPE, largeNoteBody, smallNoteBody } from './multipart.js';
 import { peakResidentBytes, residentBytes, resetPeak } from './process_memory.js';
 import { startService } from './service_process.js';
+import { startPostgresCluster } from '../../service/test/helpers/postgres_cluster.js';
+import type { PostgresCluster } from '../../service/test/helpers/postgres_cluster.js';
 
 const LOAD = { connections: 64, threads: 8, warmupMs: 500, durationMs: 3000, maxRequests: 200_000 };
 const SERVER_START_TIMEOUT_MS = 30_000;
@@ -423,6 +429,203 @@ async function mailBacklog(work: string): Promise<Backlog> {
   }
 }
 
+/** A new database on the cluster, for one bench's instances to share. */
+async function newDatabase(cluster: PostgresCluster, name: string): Promise<string> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: cluster.url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** Instances on one database, each with a data folder of its own for uploads and mail. */
+async function startInstances(
+  work: string,
+  count: number,
+  env: Record<string, string>,
+): Promise<Server[]> {
+  // as many phones as the load needs, from the one address of this machine
+  env = { REGISTRATIONS_PER_HOUR: '1000000', ...env };
+  // the first creates the schema and the devices; the others start on them
+  const first = await prepareService(join(work, 'instance-0'), env);
+  const others = await Promise.all(
+    Array.from({ length: count - 1 }, async (_, i) => {
+      const dir = join(work, `instance-${i + 1}`);
+      await mkdir(dir, { recursive: true });
+      return startService(repoRoot, {
+        API_KEY,
+        DATA_DIR: dir,
+        SMTP_URL: '',
+        NOTES_PER_HOUR: '1000000',
+        STORAGE_PER_DEVICE_MB: '100000000',
+        ...env,
+      });
+    }),
+  );
+  return [first, ...others];
+}
+
+/**
+ * Phones that send at once on the shared database, one per connection. One device's notes
+ * take turns (its stored bytes and hourly count are one row), as one phone sends one note
+ * after another; the load of many phones is many devices.
+ */
+const SHARED_DEVICES = Array.from({ length: 60 }, (_, i) => `bench-phone-${i}`);
+/** Divisible by one and by three instances alike: ten connections a thread either way. */
+const SHARED_LOAD = { ...LOAD, connections: SHARED_DEVICES.length, threads: 6 };
+
+async function registerDevices(port: number, uuids: string[]): Promise<void> {
+  for (const uuid of uuids) {
+    const registered = await call(port, {
+      method: 'POST',
+      path: '/api/devices',
+      headers: { authorization: `Bearer ${API_KEY}`, 'content-type': 'application/json' },
+      body: Buffer.from(JSON.stringify({ uuid, name: 'bench', os: 'web' })),
+    });
+    if (registered.status !== 201) throw new Error(`registration failed: ${registered.body}`);
+  }
+}
+
+/** The load of one measurement, its connections and devices spread over the instances. */
+async function measureOver(ports: number[], req: LoadRequest): Promise<LoadResult> {
+  const share = SHARED_LOAD.connections / ports.length;
+  const results = await Promise.all(
+    ports.map((port, i) =>
+      measure(
+        {
+          ...SHARED_LOAD,
+          port,
+          connections: share,
+          threads: SHARED_LOAD.threads / ports.length,
+          tokens: SHARED_DEVICES.slice(i * share, (i + 1) * share),
+        },
+        req,
+      ),
+    ),
+  );
+  return results.reduce((sum, r) => ({
+    requests: sum.requests + r.requests,
+    errors: sum.errors + r.errors,
+    perSecond: sum.perSecond + r.perSecond,
+  }));
+}
+
+async function seedList(port: number): Promise<void> {
+  for (let i = 0; i < 25; i += 1) {
+    const stored = await call(port, {
+      ...noteRequest(true, LIST_DEVICE),
+      body: smallNoteBody(noteFields(true, i)),
+    });
+    if (stored.status !== 200) throw new Error(`seeding failed: ${stored.body}`);
+  }
+}
+
+interface Shared {
+  draftOne: LoadResult;
+  draftThree: LoadResult;
+  listPostgres: LoadResult;
+  listSqlite: LoadResult;
+  drain: { seconds: number; mails: number; duplicates: number; missing: number };
+}
+
+const DRAIN_NOTES = 10_000;
+
+async function sharedBackend(work: string): Promise<Shared> {
+  const cluster = await startPostgresCluster({ durable: true });
+  try {
+    const throughputUrl = await newDatabase(cluster, 'bench_throughput');
+    const env = { DATABASE_URL: throughputUrl };
+    const rounds = { one: [] as LoadResult[], three: [] as LoadResult[] };
+    const instances = await startInstances(join(work, 'shared'), 3, env);
+    const sqlite = await prepareService(join(work, 'list-sqlite'));
+    let listPostgres: LoadResult;
+    let listSqlite: LoadResult;
+    try {
+      await seedList(instances[0]!.port);
+      await seedList(sqlite.port);
+      await registerDevices(instances[0]!.port, SHARED_DEVICES);
+      const ports = instances.map((i) => i.port);
+      const draft = noteRequest(true);
+      for (let round = 0; round < ROUNDS; round += 1) {
+        rounds.one.push(await measureOver(ports.slice(0, 1), draft));
+        rounds.three.push(await measureOver(ports, draft));
+      }
+      const lists = { postgres: [] as LoadResult[], sqlite: [] as LoadResult[] };
+      for (let round = 0; round < ROUNDS; round += 1) {
+        lists.postgres.push(await measure({ ...LOAD, port: ports[0]! }, LIST));
+        lists.sqlite.push(await measure({ ...LOAD, port: sqlite.port }, LIST));
+      }
+      listPostgres = medianResult(lists.postgres);
+      listSqlite = medianResult(lists.sqlite);
+    } finally {
+      await Promise.all([...instances, sqlite].map((s) => s.stop()));
+    }
+    const drain = await drainScheduled(join(work, 'drain'), cluster);
+    return {
+      draftOne: medianResult(rounds.one),
+      draftThree: medianResult(rounds.three),
+      listPostgres,
+      listSqlite,
+      drain,
+    };
+  } finally {
+    cluster.stop();
+  }
+}
+
+/** 10 000 notes due at one moment, stored through three instances and mailed by all three. */
+async function drainScheduled(work: string, cluster: PostgresCluster): Promise<Shared['drain']> {
+  const smtp = await startBacklogSmtp(GREETING_DELAY_MS);
+  try {
+    const url = await newDatabase(cluster, 'bench_drain');
+    const instances = await startInstances(work, 3, { DATABASE_URL: url, SMTP_URL: smtp.url });
+    await registerDevices(instances[0]!.port, SHARED_DEVICES);
+    try {
+      const dueIn = 60_000;
+      // on a whole second, as the app's schedule text carries no fraction
+      const dueAt = Math.ceil((Date.now() + dueIn) / 1000) * 1000;
+      const schedule = new Date(dueAt).toISOString().replace(/\.\d+Z$/u, '+00:00');
+      const started = performance.now();
+      await inParallel(
+        Array.from({ length: DRAIN_NOTES }, (_, i) => i),
+        48,
+        async (i) => {
+          const stored = await call(instances[i % 3]!.port, {
+            ...noteRequest(false, SHARED_DEVICES[i % SHARED_DEVICES.length]),
+            body: smallNoteBody({ ...noteFields(false, i), schedule_at: schedule }),
+          });
+          if (stored.status !== 200) throw new Error(`seeding failed: ${stored.body}`);
+        },
+      );
+      if (performance.now() - started > dueIn - 5000) {
+        throw new Error('the scheduled notes took too long to store');
+      }
+      const deadline = Date.now() + 600_000;
+      while (smtp.arrivals.length < DRAIN_NOTES && Date.now() < deadline) await sleep(50);
+      // a moment longer, for any mail that would go out twice
+      await sleep(2000);
+      const origin = performance.now() - (Date.now() - dueAt);
+      const distinct = new Set(smtp.subjects);
+      return {
+        seconds: (Math.max(...smtp.arrivals) - origin) / 1000,
+        mails: smtp.arrivals.length,
+        duplicates: smtp.subjects.length - distinct.size,
+        missing: DRAIN_NOTES - distinct.size,
+      };
+    } finally {
+      await Promise.all(instances.map((s) => s.stop()));
+    }
+  } finally {
+    await smtp.close();
+  }
+}
+
 const rps = (r: LoadResult): string =>
   `${Math.round(r.perSecond)} req/s${r.errors ? ` (${r.errors} errors)` : ''}`;
 const verdict = (ok: boolean): string => (ok ? 'meets the goal' : 'BELOW THE GOAL');
@@ -478,6 +681,17 @@ async function main(): Promise<void> {
         `A note sent now while that backlog drains reached the server after ${(backlog.sentNowWaitMs / 1000).toFixed(2)} s (goal under 5) - ${verdict(backlog.sentNowWaitMs < 5000)}`,
       );
       failed ||= backlog.perSecond < 200 || backlog.sentNowWaitMs >= 5000;
+    }
+    if (runs('shared')) {
+      const shared = await sharedBackend(work);
+      const scale = shared.draftThree.perSecond / shared.draftOne.perSecond;
+      const { drain } = shared;
+      lines.push(
+        `PostgreSQL, small note (draft) from ${SHARED_DEVICES.length} devices, the same database: one instance ${rps(shared.draftOne)}, three instances ${rps(shared.draftThree)}: ${scale.toFixed(2)} times one (goal 2.2) - ${verdict(scale >= 2.2)}`,
+        `PostgreSQL, list page of 20 notes: ${rps(shared.listPostgres)}, beside SQLite ${rps(shared.listSqlite)}`,
+        `PostgreSQL, ${DRAIN_NOTES} scheduled notes due at once, three instances, SMTP server greeting after ${GREETING_DELAY_MS} ms: all mailed ${drain.seconds.toFixed(1)} s after their moment; ${drain.mails} mails, ${drain.duplicates} sent twice, ${drain.missing} missing (goal 0 and 0) - ${verdict(drain.duplicates === 0 && drain.missing === 0)}`,
+      );
+      failed ||= scale < 2.2 || drain.duplicates > 0 || drain.missing > 0;
     }
     console.log(lines.join('\n'));
     if (failed) process.exitCode = 1;

@@ -33,9 +33,12 @@ export interface PostgresCluster {
 
 /**
  * A throwaway PostgreSQL cluster in a temporary folder on 127.0.0.1. PostgreSQL refuses to
- * run as root, which tests are in CI, so as root the cluster belongs to `nobody`.
+ * run as root, which tests are in CI, so as root the cluster belongs to `nobody`. Durable,
+ * it commits to disk as a production database does, for benchmarks; tests do without.
  */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export async function startPostgresCluster(
+  options: { durable?: boolean } = {},
+): Promise<PostgresCluster> {
   const bin = postgresBin();
   if (bin === null) {
     throw new Error(
@@ -56,17 +59,17 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const data = join(dir, 'data');
   const port = await freePort();
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8']);
-  // durability is not what these tests are about; every test file opens its own pools
-  const options = [
+  // every test file and instance opens pools of its own
+  const settings = [
     `-c listen_addresses=127.0.0.1`,
     `-c port=${port}`,
     `-c unix_socket_directories=${dir}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     '-c max_connections=500',
+    ...(options.durable
+      ? []
+      : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  run('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {
