@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import {
+  CreateBucketCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -16,6 +21,8 @@ export interface TestBackend {
   env: Record<string, string>;
   /** The names of the files the service keeps in one area. */
   storedFiles(area: Area): Promise<string[]>;
+  /** Places a file in the service's store behind its back, as a crash would leave one. */
+  placeFile(area: Area, name: string, bytes: Buffer): Promise<void>;
   /** Runs a statement, written for both, on the service's own database. */
   sql(text: string): Promise<void>;
   drop(): Promise<void>;
@@ -35,6 +42,7 @@ export async function makeTestBackend(dataDir: string): Promise<TestBackend> {
       config: {},
       env: {},
       storedFiles: (area) => readdir(join(dataDir, area)),
+      placeFile: (area, name, bytes) => writeFile(join(dataDir, area, name), bytes),
       sql(text) {
         const db = new Sqlite(join(dataDir, 'notes.db'));
         try {
@@ -76,6 +84,9 @@ export async function makeTestBackend(dataDir: string): Promise<TestBackend> {
         new ListObjectsV2Command({ Bucket: bucket, Prefix: `${area}/` }),
       );
       return (listed.Contents ?? []).map((object) => object.Key!.slice(area.length + 1)).sort();
+    },
+    async placeFile(area, name, bytes) {
+      await s3.send(new PutObjectCommand({ Bucket: bucket, Key: `${area}/${name}`, Body: bytes }));
     },
     sql: (text) => withClient(databaseUrl.href, (client) => client.query(text)),
     async drop() {
