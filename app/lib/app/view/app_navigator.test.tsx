@@ -1,6 +1,6 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { runOnIonicFakeClock } from '../../../test/ionic_fake_clock';
@@ -303,6 +303,27 @@ describe('AppNavigator with the first screen known ahead', () => {
     expect(pageElements()[0]).not.toHaveClass('ion-page-invisible');
     expect(drawn).toBe(replacement().component === Counted ? 2 : 1);
     expect(topPage()).toBe(replacement().component === Counted ? 'counted page' : 'first page');
+  });
+
+  it('comes in drawn when the stack is replaced by it before it was drawn', async () => {
+    const hiddenWhenDrawn: boolean[] = [];
+    function Watched() {
+      const page = useRef<HTMLParagraphElement>(null);
+      useLayoutEffect(() => {
+        const shown = page.current?.closest('.ion-page');
+        hiddenWhenDrawn.push(shown?.classList.contains('ion-page-invisible') ?? false);
+      }, []);
+      return <p ref={page}>watched page</p>;
+    }
+    const watchedRoute = (): PageRoute => ({ component: Watched, name: 'watched', fade: true });
+    const navigator = startWith(Promise.resolve(watchedRoute()));
+
+    navigator.replaceAll(watchedRoute());
+    await settle();
+
+    expect(hiddenWhenDrawn).toEqual([true]);
+    expect(topPage()).toBe('watched page');
+    expect(pageElements()[0]).not.toHaveClass('ion-page-invisible');
   });
 
   it('starts on the first page when the screen is not known or its code fails to load', async () => {

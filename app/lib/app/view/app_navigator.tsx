@@ -1,4 +1,4 @@
-import { createContext, useEffect, type ComponentType } from 'react';
+import { createContext, useEffect, useLayoutEffect, type ComponentType } from 'react';
 
 import { AnimationUtils } from '../../utils/animation_utils';
 import { CrashBoundary } from '../crash_boundary';
@@ -34,12 +34,19 @@ export const RouteContext = createContext<PageRoute | undefined>(undefined);
 class RouteEntry {
   result: unknown;
   private finished = false;
+  private markDrawn: () => void = () => undefined;
+  /** The page's views are in the document: its first drawing is over, failed or not. */
+  readonly drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
 
   constructor(
     readonly route: PageRoute,
     private readonly onFinish: (entry: RouteEntry) => void,
     private readonly resolve: (result: unknown) => void,
   ) {}
+
+  wasDrawn(): void {
+    this.markDrawn();
+  }
 
   /** The page has gone, however it went: its caller gets the result it was closed with. */
   finish(): void {
@@ -53,6 +60,7 @@ class RouteEntry {
 function RoutePage({ entry, navigator }: { entry: RouteEntry; navigator: AppNavigator }) {
   // The page leaves the tree when it is popped, replaced or swiped away alike.
   useEffect(() => () => entry.finish(), [entry]);
+  useLayoutEffect(() => entry.wasDrawn(), [entry]);
   const Screen = entry.route.component;
   return (
     <RouteContext.Provider value={entry.route}>
@@ -249,8 +257,9 @@ export class AppNavigator {
   }
 
   /**
-   * Starts the stack with the route's page, whose entrance waits for `enter`. The page is drawn
-   * meanwhile, invisible where it will stand; it takes no taps until it is in.
+   * Starts the stack with the route's page, whose entrance waits for `enter` and for the page to
+   * be drawn. The page is drawn meanwhile, invisible where it will stand; it takes no taps until
+   * it is in.
    */
   private holdFirstScreen(nav: HTMLIonNavElement, route: PageRoute): void {
     let enter: () => void = () => undefined;
@@ -258,7 +267,10 @@ export class AppNavigator {
     const entry = this.entryFor(route, () => undefined);
     // Ionic's own router holds a page the same way until it may be shown.
     const viewIsReady = async (page: HTMLElement) => {
-      await entrance;
+      // Ionic hands the page over before React has drawn into it. When the first-run answer
+      // came first, the entrance would otherwise fade in an empty page and the drawing would
+      // follow in sight, the field taking the focus only once it is seen whole.
+      await Promise.all([entrance, entry.drawn]);
       // With no page to leave, Ionic brings the first one in at once: the fade of a
       // replacement is given here.
       if (route.fade) void AnimationUtils.fadeIn(page).play();
