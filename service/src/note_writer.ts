@@ -193,7 +193,9 @@ export class NoteWriter {
             noteId,
             readNoteInput(fields),
           );
-          return { answer: earlier!, unusedFiles: prepared, dueAt: null };
+          // the key's holder committed before this one found it taken, so its answer is there
+          if (earlier === undefined) throw error;
+          return { answer: earlier, unusedFiles: prepared, dueAt: null };
         });
       if (outcome.unusedFiles.length > 0) await storage.remove(filesOf(outcome.unusedFiles));
       // a draft gives the worker nothing to mail; one that was scheduled before only leaves

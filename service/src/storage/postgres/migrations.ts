@@ -105,6 +105,46 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER notes_stored AFTER INSERT OR DELETE OR UPDATE OF stored_bytes ON notes
     FOR EACH ROW EXECUTE FUNCTION notes_stored_bytes();
   `,
+  // The note as the app reads it, made by the database, so that a list is one statement and
+  // its answer one text: the same keys and texts as the SQLite file's generated columns. The
+  // service's own moments in UTC with milliseconds; a schedule in its writer's local time and
+  // offset.
+  `
+  CREATE FUNCTION service_time(ms BIGINT) RETURNS TEXT IMMUTABLE LANGUAGE sql AS $$
+    SELECT to_char(to_timestamp(ms / 1000.0) AT TIME ZONE 'UTC',
+      'YYYY-MM-DD"T"HH24:MI:SS.MS"+00:00"')
+  $$;
+  CREATE FUNCTION writer_time(ms BIGINT, offset_minutes INTEGER) RETURNS TEXT IMMUTABLE
+  LANGUAGE sql AS $$
+    SELECT to_char(to_timestamp(ms / 1000 + offset_minutes * 60) AT TIME ZONE 'UTC',
+        'YYYY-MM-DD"T"HH24:MI:SS')
+      || CASE WHEN offset_minutes < 0 THEN '-' ELSE '+' END
+      || lpad((abs(offset_minutes) / 60)::text, 2, '0') || ':'
+      || lpad((abs(offset_minutes) % 60)::text, 2, '0')
+  $$;
+  CREATE FUNCTION note_answer(n notes) RETURNS JSON STABLE LANGUAGE sql AS $$
+    SELECT json_build_object(
+      'id', n.id,
+      'title', n.title,
+      'content', n.content,
+      'status', n.status,
+      'attachments', coalesce((
+        SELECT json_agg(json_build_object(
+          'path', 'files/' || a.id || '/' || a.file_key || '/' || a.url_name,
+          'thumbnail', 'thumbnails/' || a.id || '/' || a.file_key || '.jpg',
+          'size', a.size) ORDER BY a.position)
+        FROM attachments a WHERE a.note_id = n.id), '[]'::json),
+      'updated_at', service_time(n.updated_at),
+      'created_at', service_time(n.created_at),
+      'schedule_at', CASE WHEN n.status = 'scheduled'
+        THEN writer_time(n.schedule_at, n.schedule_offset_minutes) END,
+      'scheduled', CASE WHEN n.status = 'scheduled'
+        THEN writer_time(n.schedule_at, n.schedule_offset_minutes) END,
+      'device_id', n.device_id,
+      'delivered_at', service_time(n.delivered_at),
+      'delivery_error', CASE WHEN n.delivery = 'failed' THEN n.delivery_error END)
+  $$;
+  `,
 ];
 
 /** Any number the instances agree on; it names the lock that migrations are applied under. */

@@ -10,7 +10,6 @@ import type {
   NoteRow,
 } from '../notes.js';
 import type { NotesStore } from '../storage.js';
-import { noteAnswer } from './note_answer.js';
 import { rowsOf } from './queryable.js';
 import type { Queryable } from './queryable.js';
 
@@ -167,7 +166,12 @@ export class PostgresNotes implements NotesStore {
   }
 
   async answer(id: number): Promise<string> {
-    return JSON.stringify(noteAnswer((await this.get(id))!));
+    const [row] = await rowsOf<{ answer: string }>(
+      this.db,
+      'SELECT note_answer(notes)::text AS answer FROM notes WHERE id = $1',
+      [id],
+    );
+    return row!.answer;
   }
 
   async get(id: number): Promise<Note | undefined> {
@@ -180,24 +184,21 @@ export class PostgresNotes implements NotesStore {
     return note?.deviceId === deviceId ? note : undefined;
   }
 
+  /** One statement: the page's answers joined by the database, and the count of all matches. */
   async listAnswer(query: ListQuery): Promise<string> {
-    const params = [query.deviceId, query.status, query.keyword];
-    const [rows, [count]] = await Promise.all([
-      rowsOf<NoteRow>(
-        this.db,
-        `SELECT * FROM notes WHERE ${FILTER} AND ($4::bigint IS NULL OR id < $4) AND ${KEYWORD_MATCH}
-         ORDER BY id DESC LIMIT $5`,
-        [...params, query.afterId, query.limit],
-      ),
-      rowsOf<{ n: number }>(
-        this.db,
-        `SELECT count(*) AS n FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH}`,
-        params,
-      ),
-    ]);
-    const attachments = await this.attachmentsByNote(rows.map((row) => row.id));
-    const data = rows.map((row) => noteAnswer(toNote(row, attachments.get(row.id) ?? [])));
-    return JSON.stringify({ data, meta: { total_count: count!.n } });
+    const [row] = await rowsOf<{ answer: string }>(
+      this.db,
+      `SELECT json_build_object(
+         'data', coalesce((
+           SELECT json_agg(note_answer(page) ORDER BY page.id DESC) FROM (
+             SELECT * FROM notes
+             WHERE ${FILTER} AND ($4::bigint IS NULL OR id < $4) AND ${KEYWORD_MATCH}
+             ORDER BY id DESC LIMIT $5) AS page), '[]'::json),
+         'meta', json_build_object('total_count',
+           (SELECT count(*) FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH})))::text AS answer`,
+      [query.deviceId, query.status, query.keyword, query.afterId, query.limit],
+    );
+    return row!.answer;
   }
 
   async deleteOwned(
