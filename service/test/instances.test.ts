@@ -65,6 +65,8 @@ describe('three instances on one database and bucket', () => {
       MAIL_CONNECTIONS: String(CONNECTIONS),
       MAIL_LEASE_SECONDS: String(LEASE_SECONDS),
       NOTES_PER_HOUR: '100000',
+      // the mail of the note with the large file carries a download link instead
+      MAIL_MAX_BYTES: '1000000',
     };
     // started together, so that they meet at the migrations' lock
     const instances: ChildService[] = await Promise.all(
@@ -165,5 +167,50 @@ describe('three instances on one database and bucket', () => {
       expect(response.status).toBe(200);
       expect(sha(await response.arrayBuffer())).toBe(sha(file.bytes));
     }
+    // a download link signed by the instance that mailed it works on every instance
+    const linked = mails.find((mail) => mail.subject === 'note 0')!;
+    const link = /api\/(links\/\S+)/u.exec(linked.text ?? '')?.[1];
+    expect(link).toBeDefined();
+    for (const via of live) {
+      const response = await fetch(`${base(via)}${link}`);
+      expect(response.status).toBe(200);
+      expect(sha(await response.arrayBuffer())).toBe(sha(files.get(0)!.bytes));
+    }
   }, 240_000);
+
+  it('mail a scheduled note whose instance died before its moment', async () => {
+    const smtp = await startSmtp();
+    onTestFinished(() => smtp.close());
+    const dirs = await Promise.all([0, 1].map(() => mkdtemp(join(tmpdir(), 'notemail-instance-'))));
+    onTestFinished(async () => {
+      await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
+    });
+    const backend = await makeTestBackend(dirs[0]!);
+    onTestFinished(() => backend.drop());
+    const env = { ...backend.env, API_KEY, SMTP_URL: smtp.url };
+    const [writer, other] = await Promise.all(
+      dirs.map((dir) => startChildService({ ...env, DATA_DIR: dir })),
+    );
+    const base = `http://127.0.0.1:${writer!.port}/api/`;
+    const uuid = 'orphaned-schedule';
+    await fetch(`${base}devices`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${API_KEY}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ uuid, name: 'Phone', os: 'android' }),
+    });
+    const stored = await fetch(`${base}notes`, {
+      method: 'POST',
+      headers: appHeaders(uuid),
+      body: formData(makeNoteForm({ title: 'Orphan', schedule_at: isoAt(Date.now() + 3000) })),
+    });
+    expect(stored.status).toBe(200);
+    // the instance that took it, and whose timer waits for its moment, is gone
+    await writer!.kill();
+    await until('the other instance mailed it', () => smtp.raw.length > 0);
+    const listed = await fetch(`http://127.0.0.1:${other!.port}/api/notes?status=sent&limit=1`, {
+      headers: appHeaders(uuid),
+    });
+    expect(((await listed.json()) as ListAnswer).meta.total_count).toBe(1);
+    expect((await smtp.received()).map((mail) => mail.subject)).toEqual(['Orphan']);
+  }, 120_000);
 });
