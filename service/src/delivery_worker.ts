@@ -102,7 +102,10 @@ export class DeliveryWorker {
     this.starting = storage
       .transaction((tx) => tx.delivery.takeOverAbandoned(clock.now()))
       .then(async () => {
-        this.stopWatching = (await storage.signals?.watch((at) => this.wake(at))) ?? null;
+        const stopWatching = (await storage.signals?.watch((at) => this.wake(at))) ?? null;
+        // a stop that came meanwhile found nothing to stop yet
+        if (this.stopped) await stopWatching?.();
+        else this.stopWatching = stopWatching;
       })
       .catch((error: unknown) => log.error({ err: error }, 'starting the mail worker failed'))
       .finally(() => {
@@ -170,7 +173,7 @@ export class DeliveryWorker {
    * Takes no more notes and waits for the mails in flight, at most `graceMs`. A mail cut off
    * then stays taken in the database and goes out again after the next start: if the server
    * had accepted it already, the receiver gets the same mail, Message-ID and all, twice.
-   * Notes taken but not handed over yet are simply taken again after that start.
+   * Notes taken but not handed over yet go back to the queue at once.
    */
   async stop(graceMs = Number.POSITIVE_INFINITY): Promise<void> {
     this.stopped = true;
