@@ -378,6 +378,10 @@ export class DeliveryWorker {
     if (note?.delivery !== 'sending' || note.claimedBy !== worker) {
       return { outcome: Promise.resolve() };
     }
+    // the server went away while the note was read: it waits in the queue with the others
+    if (clock.now() < this.pausedUntil) {
+      return { outcome: this.record((tx) => tx.delivery.release(id, worker)) };
+    }
     try {
       await this.options.sender.send(this.options.compose(note));
     } catch (error) {
