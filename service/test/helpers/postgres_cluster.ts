@@ -14,6 +14,11 @@ export function postgresBin(): string | null {
   return versions[0] === undefined ? null : join(root, versions[0], 'bin');
 }
 
+/** util-linux keeps runuser among the administrator's programs, which a root PATH may lack. */
+function runuser(): string {
+  return ['/usr/sbin/runuser', '/sbin/runuser'].find((path) => existsSync(path)) ?? 'runuser';
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -49,7 +54,7 @@ export async function startPostgresCluster(
   const asRoot = process.getuid?.() === 0;
   if (asRoot) chownSync(dir, 65534, 65534);
   const run = (program: string, args: string[]): void => {
-    const command = asRoot ? 'runuser' : join(bin, program);
+    const command = asRoot ? runuser() : join(bin, program);
     const full = asRoot ? ['-u', 'nobody', '--', join(bin, program), ...args] : args;
     const result = spawnSync(command, full, { encoding: 'utf8', cwd: dir });
     if (result.status !== 0) {
