@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 import { ionicElements, ionicTreeshake } from './tooling/ionic_elements.ts';
+import { ionicNavSwipe } from './tooling/ionic_nav_swipe.ts';
 import { installableApp } from './tooling/installable_app.ts';
 import { precompress } from './tooling/precompress.ts';
 
@@ -13,7 +14,7 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const envPrefix = ['API_', 'ANDROID_FIREBASE_', 'IOS_', 'FIREBASE_'];
 
 export default defineConfig({
-  plugins: [ionicElements(), react(), precompress(), installableApp()],
+  plugins: [ionicElements(), ionicNavSwipe(), react(), precompress(), installableApp()],
   envDir: repoRoot,
   envPrefix,
   build: {
