@@ -1,3 +1,4 @@
+import { lightFormat } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DateTimeFormatUtils } from './date_time_format_utils';
@@ -157,5 +158,33 @@ describe.each(['ja-JP', 'vi-VN'])('on a device set to %s', (deviceLocale) => {
     expect(formatInEnglish(new Date(2024, 2, 5, 0, 30), 'MMM d, yyyy hh:mm:ss a')).toBe(
       'Mar 5, 2024 12:30:00 AM',
     );
+  });
+});
+
+describe('the written fields', () => {
+  beforeEach(() => useTimeZone('Asia/Ho_Chi_Minh', '2024-03-05T00:00:00Z'));
+
+  // The Unicode patterns the texts follow, as a date library writes them.
+  it.each([
+    new Date(2024, 2, 5, 0, 0, 0, 0),
+    new Date(2024, 2, 5, 11, 59, 59, 999),
+    new Date(2024, 2, 5, 12, 0, 0, 7),
+    new Date(2024, 11, 31, 23, 5, 9, 40),
+    new Date(987, 0, 1, 13, 0, 0, 0),
+  ])('of %s are those of the date patterns', (date) => {
+    expect(DateTimeFormatUtils.toLocalDateTimeText(date)).toBe(
+      lightFormat(date, 'yyyy-MM-dd HH:mm:ss.SSS'),
+    );
+    const text = DateTimeFormatUtils.toLocalDateTimeText(date);
+    expect(DateTimeFormatUtils.formatDate(text, { isContainTimeZone: false })).toBe(
+      lightFormat(date, "yyyy-MM-dd'T'HH:mm:ss"),
+    );
+    expect(DateTimeFormatUtils.convertDateTimeToLocal(date.toISOString())).toBe(
+      lightFormat(date, 'dd/MM/yyyy hh:mm a'),
+    );
+  });
+
+  it('refuses a date that names no moment', () => {
+    expect(() => DateTimeFormatUtils.toLocalDateTimeText(new Date(Number.NaN))).toThrow(RangeError);
   });
 });

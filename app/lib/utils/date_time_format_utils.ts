@@ -1,4 +1,3 @@
-import { lightFormat } from 'date-fns';
 import { parseIsoDateTime } from '../apis/models/iso_date_time';
 
 // yyyy-MM-dd, a space or "T", HH:mm, then optionally :ss and a fraction of any length.
@@ -7,6 +6,34 @@ const localDateTimePattern =
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
+}
+
+interface DateFields {
+  year: string;
+  month: string;
+  day: string;
+  hours: string;
+  minutes: string;
+  seconds: string;
+}
+
+/**
+ * A moment's numeric fields in device time, as the fixed numeric patterns write them. Written
+ * here rather than by a date library: the composer's first screen loads this module, and these
+ * few fields are all it writes. Throws on a date that names no moment.
+ */
+function localFields(date: Date): DateFields {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  const year = date.getFullYear();
+  return {
+    // Years before the first one are counted back from it, as in "yyyy" of Unicode patterns.
+    year: String(year > 0 ? year : 1 - year).padStart(4, '0'),
+    month: twoDigits(date.getMonth() + 1),
+    day: twoDigits(date.getDate()),
+    hours: twoDigits(date.getHours()),
+    minutes: twoDigits(date.getMinutes()),
+    seconds: twoDigits(date.getSeconds()),
+  };
 }
 
 /** The device's present offset from UTC, as "+07:00", "+00:00" or "-03:30". */
@@ -39,7 +66,9 @@ export class DateTimeFormatUtils {
    * microseconds, so the three extra digits of the text's long form never appear.
    */
   static toLocalDateTimeText(date: Date): string {
-    return lightFormat(date, 'yyyy-MM-dd HH:mm:ss.SSS');
+    const { year, month, day, hours, minutes, seconds } = localFields(date);
+    const milliseconds = String(date.getMilliseconds()).padStart(3, '0');
+    return `${year}-${month}-${day} ${hours}:${minutes}:${seconds}.${milliseconds}`;
   }
 
   /**
@@ -49,7 +78,8 @@ export class DateTimeFormatUtils {
    */
   static formatDate(text: string, { isContainTimeZone = true } = {}): string {
     const date = DateTimeFormatUtils.parseLocalDateTimeText(text);
-    const withoutZone = lightFormat(date, "yyyy-MM-dd'T'HH:mm:ss");
+    const { year, month, day, hours, minutes, seconds } = localFields(date);
+    const withoutZone = `${year}-${month}-${day}T${hours}:${minutes}:${seconds}`;
     return isContainTimeZone ? withoutZone + currentUtcOffset() : withoutZone;
   }
 
@@ -60,6 +90,9 @@ export class DateTimeFormatUtils {
   static convertDateTimeToLocal(text: string): string {
     const date = parseIsoDateTime(text);
     if (!date) throw new RangeError(`Not an ISO 8601 date and time: "${text}"`);
-    return lightFormat(date, 'dd/MM/yyyy hh:mm a');
+    const { year, month, day, minutes } = localFields(date);
+    const hours = date.getHours();
+    const period = hours < 12 ? 'AM' : 'PM';
+    return `${day}/${month}/${year} ${twoDigits(hours % 12 || 12)}:${minutes} ${period}`;
   }
 }
