@@ -125,7 +125,7 @@ function picksEnded(run: Run): Promise<void> {
   return new Promise((resolve) => run.picksEnded.add(resolve));
 }
 
-async function cleanStart(run: Run): Promise<void> {
+async function cleanStart(run: Run, until: () => Promise<void>): Promise<void> {
   const files = platform().files;
   const preferences = await platform().preferences.open();
   // Read before anything of this run can move a queued note's files elsewhere: a note the
@@ -133,7 +133,7 @@ async function cleanStart(run: Run): Promise<void> {
   const atStart = storedHolds(preferences);
   // The cleaning is no part of the start itself, so the first screen does not wait for the file
   // store to open.
-  await pageIdle();
+  await until();
   for (;;) {
     await picksEnded(run);
     const cache = await files.temporaryDirectory();
@@ -218,10 +218,13 @@ export const FileCacheCleaner = {
     await removeCopies(files, unheld(run, paths, storedHolds(preferences)));
   },
 
-  /** Removes every copy that nothing holds; only the first call of a run does it. */
-  cleanAtStart(): Promise<void> {
+  /**
+   * Removes every copy that nothing holds; only the first call of a run does it. What the store
+   * holds is read at once; the copies are listed and removed once `until` resolves.
+   */
+  cleanAtStart(until: () => Promise<void> = pageIdle): Promise<void> {
     const run = currentRun();
-    run.cleaningAtStart ??= cleanStart(run).catch((error: unknown) => {
+    run.cleaningAtStart ??= cleanStart(run, until).catch((error: unknown) => {
       console.error('The cache could not be cleaned:', error);
     });
     return run.cleaningAtStart;

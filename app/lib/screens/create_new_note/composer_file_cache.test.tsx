@@ -8,6 +8,7 @@ import { installPlatform } from '../../platform';
 import { MemoryFiles } from '../../platform/files_memory';
 import { FileCacheCleaner } from '../../utils/file_cache_cleaner';
 import { fileHttpClient } from '../../utils/file_manager_utils';
+import { startUpkeepDelayMs } from '../../utils/page_idle';
 import { openComposer, type Composer } from './composer_test_harness';
 
 const cache = '/memory/cache';
@@ -26,7 +27,7 @@ async function chooseFromGallery(composer: Composer, ...paths: string[]) {
 }
 
 describe('the copies of the composer’s files', () => {
-  it('go at its start when nothing holds them, and those of the unsent note stay', async () => {
+  it('go once its start is over when nothing holds them, and those of the unsent note stay', async () => {
     const kept = `${cache}/picked/p1/kept.jpg`;
     const sent = `${cache}/downloads/d1/sent.jpg`;
     const refused = `${cache}/picked/p2/refused.jpg`;
@@ -35,7 +36,11 @@ describe('the copies of the composer’s files', () => {
       files: [kept, sent, refused],
       preferences: { content_note: 'Milk', list_file: [kept] },
     });
+    // The file store is no part of the start.
+    expect(copies(composer)).toEqual([kept, sent, refused].sort());
 
+    // The upkeep's delay, then the page's first idle moment after it.
+    await composer.wait(startUpkeepDelayMs + 1);
     expect(copies(composer)).toEqual([kept]);
     expect(screen.getByRole('listitem')).toHaveTextContent('kept.jpg');
   });

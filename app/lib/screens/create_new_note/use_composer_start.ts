@@ -4,6 +4,7 @@ import { AttachmentModel } from '../../apis/models/note/attachment_model';
 import { platform } from '../../platform';
 import { NoteRepository } from '../../repositories/note_repository/note_repository';
 import { FileCacheCleaner } from '../../utils/file_cache_cleaner';
+import { afterStartSettles } from '../../utils/page_idle';
 import type { HistoryTabType } from '../history/bloc/history_tab_type';
 import type { CreateNewNoteArguments } from '../screen_names';
 import type { ComposedNote } from './send/composed_note';
@@ -69,8 +70,9 @@ export function useComposerStart({
       const preferences = await platform().preferences.open();
       setIsSendDisabled((preferences.getString('email') ?? '') === '');
     };
-    // First, so that it reads the stored notes before this run's retry can move one of them.
-    void FileCacheCleaner.cleanAtStart();
+    // First, so that it reads the stored notes before this run's retry can move one of them. The
+    // copies go once the start is over: the file store's code is then no part of it.
+    void FileCacheCleaner.cleanAtStart(afterStartSettles);
     void start();
     void readAddress();
   }, [
