@@ -1,5 +1,17 @@
-import { IonSpinner } from '@ionic/react';
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { createElement, useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+
+import { loadOnce } from '../utils/load_once';
+import { afterStartSettles } from '../utils/page_idle';
+
+// Ionic's spinner element is defined as a spinner is first drawn, or once the start is over,
+// whichever comes first: no first screen that waits for nothing shows one, so its code is no
+// part of the start, and it is there before the user's first action can ask for one.
+const defineSpinner = loadOnce(() =>
+  import('@ionic/core/components/ion-spinner.js').then((module) => module.defineCustomElement()),
+);
+void afterStartSettles()
+  .then(defineSpinner)
+  .catch(() => undefined);
 
 export interface LoadingProps {
   /** The spinner's diameter in CSS pixels. */
@@ -7,11 +19,23 @@ export interface LoadingProps {
   color: string;
 }
 
+function spinnerSettings(spinner: HTMLElement | null): void {
+  spinner?.setAttribute('name', 'crescent');
+  spinner?.setAttribute('duration', '1200');
+}
+
 /** A circular activity spinner whose cycle lasts 1.2 s. */
 export function Loading({ size, color }: LoadingProps) {
   // Ionic draws the spinner in `--color`.
   const style = { width: `${size}px`, height: `${size}px`, '--color': color } as CSSProperties;
-  return <IonSpinner name="crescent" duration={1200} style={style} />;
+  useEffect(() => {
+    // A spinner whose code cannot be fetched stays empty until it can.
+    defineSpinner().catch(() => undefined);
+  }, []);
+  // The element itself, not Ionic React's wrapper, which would bring the element's code along.
+  // Its settings are attributes, as the wrapper writes them, which the element reads once it is
+  // defined.
+  return createElement('ion-spinner', { ref: spinnerSettings, style });
 }
 
 const overlayListeners = new Set<() => void>();
