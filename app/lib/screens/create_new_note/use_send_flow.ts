@@ -7,8 +7,6 @@ import { useBloc, useBlocListener, useBlocState } from '../../bloc/bloc_react';
 import { platform } from '../../platform';
 import { NoteRepository } from '../../repositories/note_repository/note_repository';
 import { DelayUtils } from '../../utils/delay_utils';
-import { loadOnce } from '../../utils/load_once';
-import { afterStartSettles } from '../../utils/page_idle';
 import { appToast, ToastUtils } from '../../utils/toast_utils';
 import type { HistoryTabType } from '../history/bloc/history_tab_type';
 import { CreateNewNoteBloc } from './bloc/create_new_note_bloc';
@@ -18,16 +16,13 @@ import type { ComposedNote } from './send/composed_note';
 import { newIdempotencyKey } from './send/idempotency_key';
 import { resendPendingNotes } from './send/resend_pending_notes';
 import { withReturnedNote } from './send/returned_note';
+import { buildSendNoteForm, readSendSettings } from './send/send_note_request';
 import { updatesEditedNote } from './send/update_rule';
 import { usePendingNotesRetry } from './send/use_pending_notes_retry';
 import { getFirstLine } from './text/note_text';
 import { timeScheduleCustomKey } from './schedule/custom_moment_key';
 import { readPrefill } from './text/prefill_settings';
 import type { NoteTextField } from './text/use_note_text_field';
-
-// The request and its date formats are built only when the user sends, so their code is no part
-// of the first screen: it is fetched once the start is over, or by a send that comes sooner.
-const loadSendRequest = loadOnce(() => import('./send/send_note_request'));
 
 export interface SendFlowOptions {
   field: NoteTextField;
@@ -88,12 +83,6 @@ export function useSendFlow({
   const floating = useRef(floatingButtonActive);
   const retryLater = useRef<() => void>(() => undefined);
   useEffect(() => {
-    // A failed fetch is left for the send to try again.
-    void afterStartSettles()
-      .then(loadSendRequest)
-      .catch(() => undefined);
-  }, []);
-  useEffect(() => {
     floating.current = floatingButtonActive;
   });
 
@@ -106,21 +95,13 @@ export function useSendFlow({
         isDraft.current = false;
         return;
       }
-      let request: Awaited<ReturnType<typeof loadSendRequest>>;
-      try {
-        request = await loadSendRequest();
-      } catch {
-        ToastUtils.showToast(appToast, LocalizationText.appPartNotLoaded);
-        isDraft.current = false;
-        return;
-      }
-      const settings = request.readSendSettings(await platform().preferences.open());
+      const settings = readSendSettings(await platform().preferences.open());
       if (settings.mailTo === '') {
         ToastUtils.showToast(appToast, LocalizationText.pleaseConfigEmail);
         isDraft.current = false;
         return;
       }
-      const form = request.buildSendNoteForm(settings, {
+      const form = buildSendNoteForm(settings, {
         text: note.text,
         scheduleAt,
         isDraft: isDraft.current,
