@@ -1,12 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { ConfigError, apiUrlOf, maskedUrl, parseConfig } from './config.js';
-import type { Config } from './config.js';
-import { loadEnvFile } from './env_file.js';
+import { ConfigError, apiUrlOf, maskedUrl, parseConfig } from './config/config.js';
+import type { Config } from './config/config.js';
+import { loadEnvFile } from './config/env_file.js';
 import { batchedLog } from './log_stream.js';
 import { loggerOptions } from './logger.js';
 import { hasAppBuild } from './routes/app_static.js';
-import { findExecutable } from './thumbnails.js';
+import { findExecutable } from './files/thumbnails.js';
 
 // This file sits one folder below the package both as source and as build output, so the
 // repository root is two folders up either way.

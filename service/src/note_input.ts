@@ -1,5 +1,5 @@
 import { badRequest } from './errors.js';
-import { parseMailbox } from './mail_address.js';
+import { parseMailbox } from './mail/mail_address.js';
 import type { NoteContent, NoteIntent } from './storage/notes.js';
 import { parseLocalDateTime, parseMoment } from './time_format.js';
 

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from './clock.js';
-import type { DeliveryWorker } from './delivery_worker.js';
-import type { DiskSpace } from './disk_space.js';
-import { urlNameOf } from './display_name.js';
+import type { DeliveryWorker } from './delivery/delivery_worker.js';
+import type { DiskSpace } from './files/disk_space.js';
+import { urlNameOf } from './files/display_name.js';
 import { HttpError, badRequest } from './errors.js';
 import { filesOf } from './files/file_store.js';
-import type { FileStorage } from './file_storage.js';
-import { sniffFile } from './file_type.js';
+import type { FileStorage } from './files/file_storage.js';
+import { sniffFile } from './files/file_type.js';
 import type { MemoryBudget } from './memory_budget.js';
 import { readNoteInput } from './note_input.js';
 import type { NoteInput } from './note_input.js';
@@ -16,7 +16,7 @@ import type { Storage, Stores } from './storage/storage.js';
 import type { MailQuota } from './rate_limits.js';
 import { MAX_ATTACHMENT_BYTES, MAX_FORM_BYTES, readSendForm, tooLarge } from './send_form.js';
 import type { UploadedFile } from './send_form.js';
-import type { Thumbnailer } from './thumbnails.js';
+import type { Thumbnailer } from './files/thumbnails.js';
 
 export interface NoteWriterDeps {
   db: Storage;

@@ -4,9 +4,9 @@ import { StringDecoder } from 'node:string_decoder';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { displayNameOf } from './display_name.js';
+import { displayNameOf } from './files/display_name.js';
 import { HttpError, badRequest } from './errors.js';
-import type { FileStorage } from './file_storage.js';
+import type { FileStorage } from './files/file_storage.js';
 import type { MemoryLease } from './memory_budget.js';
 
 /** 40 MB in decimal megabytes, the app's own limit for one note. */

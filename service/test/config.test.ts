@@ -2,8 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { ConfigError, apiUrlOf, parseConfig } from '../src/config.js';
-import { loadEnvFile } from '../src/env_file.js';
+import { ConfigError, apiUrlOf, parseConfig } from '../src/config/config.js';
+import { loadEnvFile } from '../src/config/env_file.js';
 
 const KEY = 'k'.repeat(32);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LEASE_MS } from '../src/delivery_worker.js';
-import type { MailSender } from '../src/mail_transport.js';
+import { LEASE_MS } from '../src/delivery/delivery_worker.js';
+import type { MailSender } from '../src/mail/mail_transport.js';
 import { build } from './helpers/build.js';
 import type { TestService } from './helpers/build.js';
 import { appHeaders, errorOf, idOf, listed, registerDevice, sendNote } from './helpers/requests.js';

@@ -1,8 +1,8 @@
 import { createServer } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { createSmtpSender } from '../src/mail_transport.js';
-import type { MailSender } from '../src/mail_transport.js';
+import { createSmtpSender } from '../src/mail/mail_transport.js';
+import type { MailSender } from '../src/mail/mail_transport.js';
 import { build } from './helpers/build.js';
 import { heldSender } from './helpers/held_sender.js';
 import { idOf, listed, registerDevice, sendNote } from './helpers/requests.js';

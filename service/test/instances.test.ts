@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { RECORD_EVERY_MS } from '../src/delivery_worker.js';
+import { RECORD_EVERY_MS } from '../src/delivery/delivery_worker.js';
 import { API_KEY } from './helpers/build.js';
 import { startChildService } from './helpers/child_service.js';
 import type { ChildService } from './helpers/child_service.js';

@@ -1,4 +1,4 @@
-import type { Config } from '../config.js';
+import type { Config } from '../config/config.js';
 import type { FileStore } from './file_store.js';
 import { FolderStore } from './folder_store.js';
 import { S3Store } from './s3_store.js';

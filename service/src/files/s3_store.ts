@@ -11,7 +11,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import type { S3Settings } from '../config.js';
+import type { S3Settings } from '../config/config.js';
 import type { Area, FileStore, OpenedFile, StoredFile } from './file_store.js';
 
 const AREAS: readonly Area[] = ['files', 'thumbnails'];

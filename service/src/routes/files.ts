@@ -2,7 +2,7 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { deviceOf } from '../auth.js';
 import { notFound } from '../errors.js';
 import type { Area, FileStore, StoredFile } from '../files/file_store.js';
-import { attachmentPath, legacyAttachmentPath } from '../attachment_path.js';
+import { attachmentPath, legacyAttachmentPath } from '../files/attachment_path.js';
 import type { Attachment } from '../storage/notes.js';
 import type { NotesStore } from '../storage/storage.js';
 import type { LinkSigner } from '../signed_links.js';

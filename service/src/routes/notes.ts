@@ -2,7 +2,7 @@ import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { deviceOf } from '../auth.js';
 import { badRequest, notFound } from '../errors.js';
 import { filesOf } from '../files/file_store.js';
-import type { FileStorage } from '../file_storage.js';
+import type { FileStorage } from '../files/file_storage.js';
 import type { NoteWriter } from '../note_writer.js';
 import type { NoteStatus } from '../storage/notes.js';
 import type { Storage } from '../storage/storage.js';

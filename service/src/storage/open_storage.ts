@@ -1,4 +1,4 @@
-import type { Config } from '../config.js';
+import type { Config } from '../config/config.js';
 import { openPostgresStorage } from './postgres/postgres_storage.js';
 import { openSqliteStorage } from './sqlite/sqlite_storage.js';
 import type { Storage } from './storage.js';

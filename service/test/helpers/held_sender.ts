@@ -1,5 +1,5 @@
 import type { SendMailOptions } from 'nodemailer';
-import type { MailSender } from '../../src/mail_transport.js';
+import type { MailSender } from '../../src/mail/mail_transport.js';
 
 export interface HeldSender {
   sender: MailSender;

@@ -10,7 +10,7 @@ import {
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
-import type { Config } from '../../src/config.js';
+import type { Config } from '../../src/config/config.js';
 import type { Area } from '../../src/files/file_store.js';
 
 /** What a service of the running backend is given beside its data folder, and how to look in. */

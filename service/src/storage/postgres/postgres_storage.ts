@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { PoolClient } from 'pg';
-import { maskedUrl } from '../../config.js';
+import { maskedUrl } from '../../config/config.js';
 import type { DueSignals, Storage, Stores } from '../storage.js';
 import { PostgresDelivery } from './delivery.js';
 import { migrate } from './migrations.js';

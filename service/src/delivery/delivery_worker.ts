@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { SendMailOptions } from 'nodemailer';
-import type { Clock } from './clock.js';
-import { isPermanentFailure, isServerFailure } from './mail_transport.js';
-import type { MailSender } from './mail_transport.js';
-import type { Note } from './storage/notes.js';
-import type { Claim, Storage, Stores } from './storage/storage.js';
+import type { Clock } from '../clock.js';
+import { isPermanentFailure, isServerFailure } from '../mail/mail_transport.js';
+import type { MailSender } from '../mail/mail_transport.js';
+import type { Note } from '../storage/notes.js';
+import type { Claim, Storage, Stores } from '../storage/storage.js';
 
 const FIRST_RETRY_MS = 30_000;
 const MAX_RETRY_MS = 3_600_000;

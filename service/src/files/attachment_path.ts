@@ -1,4 +1,4 @@
-import type { Attachment } from './storage/notes.js';
+import type { Attachment } from '../storage/notes.js';
 
 /**
  * An attachment's address relative to the app's API_URL, as NotesStore writes it into every

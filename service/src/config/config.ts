@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
-import { parseMailbox } from './mail_address.js';
+import { parseMailbox } from '../mail/mail_address.js';
 
 export interface Config {
   port: number;

@@ -1,7 +1,7 @@
 import type { SendMailOptions } from 'nodemailer';
-import type { MailContent } from './files/file_store.js';
-import type { Attachment, Note } from './storage/notes.js';
-import { formatLocalForReading, parseLocalDateTime } from './time_format.js';
+import type { MailContent } from '../files/file_store.js';
+import type { Attachment, Note } from '../storage/notes.js';
+import { formatLocalForReading, parseLocalDateTime } from '../time_format.js';
 
 export interface MailSettings {
   from: string;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FileStore, StoredFile } from './files/file_store.js';
+import type { FileStore, StoredFile } from './file_store.js';
 
 /**
  * Attachment files: uploads are written to the data folder's `tmp/` and placed in the store
