@@ -1,5 +1,5 @@
 import { buildApp } from '../../../service/src/app.js';
-import { parseConfig } from '../../../service/src/config.js';
+import { parseConfig } from '../../../service/src/config/config.js';
 
 export interface NoteServiceOptions {
   port: number;
