@@ -17,7 +17,7 @@ import { startNoteService } from '../../app/e2e/support/note_service';
 import { buildFloors, floorFolders } from './floors';
 import { measureHistory, reportHistory, seedHistory } from './history';
 import { median } from './stats';
-import { installStartProbe, readyBinding } from './start_probe';
+import { prepareStart } from './start_probe';
 import type { Variant } from './start_probe';
 import { traceSlowedStart } from './trace';
 
@@ -85,16 +85,7 @@ async function visit(
 ): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
-    if (variant.localStorage) {
-      const entries = JSON.stringify(variant.localStorage);
-      await context.addInitScript({
-        content: `for (const [k, v] of Object.entries(${entries})) localStorage.setItem(k, v);`,
-      });
-    }
-    let reportReady: (time: number) => void = () => undefined;
-    const ready = new Promise<number>((resolve) => (reportReady = resolve));
-    await context.exposeFunction(readyBinding, (time: number) => reportReady(time));
-    await installStartProbe(context, variant.ready);
+    const { ready } = await prepareStart(context, variant);
     const scripts = new Map<string, number>();
     const reading: Promise<void>[] = [];
     context.on('response', (response) => {

@@ -59,3 +59,24 @@ export async function installStartProbe(
     })();`,
   });
 }
+
+/**
+ * Sets a new browser context up for one start of `variant`: its preferences and the probe.
+ * `ready` gives the moment, in the page's clock, at which the start met its condition.
+ */
+export async function prepareStart(
+  context: BrowserContext,
+  variant: Variant,
+): Promise<{ ready: Promise<number> }> {
+  if (variant.localStorage) {
+    const entries = JSON.stringify(variant.localStorage);
+    await context.addInitScript({
+      content: `for (const [k, v] of Object.entries(${entries})) localStorage.setItem(k, v);`,
+    });
+  }
+  let reportReady: (time: number) => void = () => undefined;
+  const ready = new Promise<number>((resolve) => (reportReady = resolve));
+  await context.exposeFunction(readyBinding, (time: number) => reportReady(time));
+  await installStartProbe(context, variant.ready);
+  return { ready };
+}

@@ -5,7 +5,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { installStartProbe, readyBinding } from './start_probe';
+import { prepareStart } from './start_probe';
 import type { Variant } from './start_probe';
 
 interface TraceEvent {
@@ -217,16 +217,7 @@ export async function traceSlowedStart(
   const tracePath = join(traceDir, 'start.json');
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
-    if (variant.localStorage) {
-      const entries = JSON.stringify(variant.localStorage);
-      await context.addInitScript({
-        content: `for (const [k, v] of Object.entries(${entries})) localStorage.setItem(k, v);`,
-      });
-    }
-    let reportReady: (time: number) => void = () => undefined;
-    const ready = new Promise<number>((resolve) => (reportReady = resolve));
-    await context.exposeFunction(readyBinding, (time: number) => reportReady(time));
-    await installStartProbe(context, variant.ready);
+    const { ready } = await prepareStart(context, variant);
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
