@@ -5,9 +5,11 @@ import type { CSSProperties } from 'react';
 const assetFolder = 'lib/assets/images/';
 const moduleFolder = '../assets/images/';
 
+// Addresses of files of their own: inlined, every bitmap would travel with the first screen's
+// code in this module, though none of them is drawn there.
 const bitmapUrls = import.meta.glob<string>('../assets/images/*.{png,jpg,jpeg,webp}', {
   eager: true,
-  query: '?url',
+  query: '?url&no-inline',
   import: 'default',
 });
 

@@ -29,6 +29,14 @@ describe('HistoryRepository', () => {
     expect(service.http.requests).toHaveLength(2);
   });
 
+  it.each([
+    ['an answer', () => ({ data: { data: [], meta: null } })],
+    ['a failure', () => ({ status: 500, data: {} })],
+  ])('tells when the page asked for ahead is in, for %s alike', async (_, answer) => {
+    service.http.handler = answer;
+    await expect(new HistoryRepository().prefetchListNote(firstPage())).resolves.toBeUndefined();
+  });
+
   it('asks anew for another page, or when the page asked for ahead has waited too long', async () => {
     const repository = new HistoryRepository();
     repository.prefetchListNote(firstPage());
