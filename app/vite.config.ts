@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+import { compileHints } from './tooling/compile_hints.ts';
 import { ionicElements, ionicTreeshake } from './tooling/ionic_elements.ts';
 import { ionicNavSwipe } from './tooling/ionic_nav_swipe.ts';
 import { installableApp } from './tooling/installable_app.ts';
@@ -14,7 +15,14 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const envPrefix = ['API_', 'ANDROID_FIREBASE_', 'IOS_', 'FIREBASE_'];
 
 export default defineConfig({
-  plugins: [ionicElements(), ionicNavSwipe(), react(), precompress(), installableApp()],
+  plugins: [
+    ionicElements(),
+    ionicNavSwipe(),
+    react(),
+    compileHints(),
+    precompress(),
+    installableApp(),
+  ],
   envDir: repoRoot,
   envPrefix,
   build: {

@@ -15,8 +15,10 @@ import { initialiseLocalisation } from './assets/translations/localization_setup
 import { installPlatform, platform } from './platform';
 import { createCapacitorPlatform } from './platform/capacitor_platform';
 
-// The splash's pause is counted from here: the first-run check may come while the root draws.
-const startedAt = performance.now();
+// The app starts when its page starts loading, the origin of the page's clock. The splash's
+// pause is counted from there: a slow phone spends it loading and drawing the first screen,
+// which the pause then hides rather than precedes.
+const startedAt = 0;
 installPlatform(createCapacitorPlatform());
 setupIonicReact();
 // The first screen's code is on its way while the rest starts up.

@@ -4,6 +4,8 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
+import { allFunctionsCalledOnLoad } from './compile_hints';
+
 // A string, not a URL: the test's DOM brings a URL class of its own.
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -46,5 +48,31 @@ describe("the app's build", () => {
     const worker = await readFile(join(outDir, 'sw.js'), 'utf8');
     // Any navigation gets the page, but one to the API or its file downloads.
     expect(worker).toMatch(/denylist:\s*\[\s*\/\^\\\/api\\\/\/\s*\]/);
+  });
+
+  it('hints that the entry script runs whole at load, its source map still line for line', async () => {
+    const page = await readFile(join(outDir, 'index.html'), 'utf8');
+    const entry = /<script type="module" crossorigin src="\/(assets\/index-[^"]+\.js)"/.exec(
+      page,
+    )?.[1];
+    const assets = await readdir(join(outDir, 'assets'));
+    const lazyScreen = assets.find((file) => /^create_new_note_screen-.*\.js$/.test(file));
+    if (entry === undefined || lazyScreen === undefined)
+      throw new Error('No entry or screen chunk');
+
+    const code = await readFile(join(outDir, entry), 'utf8');
+    const lines = code.split('\n');
+    expect(lines[0]).toBe(allFunctionsCalledOnLoad);
+    const map = JSON.parse(await readFile(join(outDir, `${entry}.map`), 'utf8')) as {
+      mappings: string;
+    };
+    const mappedLines = map.mappings.split(';');
+    // The hint's line maps to nothing, and each line of code below it keeps its own mappings.
+    expect(mappedLines[0]).toBe('');
+    const codeLines = lines.filter((line) => !line.startsWith('//# sourceMappingURL='));
+    expect(mappedLines.length).toBe(codeLines.length);
+
+    const screen = await readFile(join(outDir, 'assets', lazyScreen), 'utf8');
+    expect(screen).not.toContain(allFunctionsCalledOnLoad);
   });
 });

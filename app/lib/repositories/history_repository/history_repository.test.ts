@@ -22,7 +22,7 @@ describe('HistoryRepository', () => {
 
   it('hands a page asked for ahead to the first identical request, once', async () => {
     const repository = new HistoryRepository();
-    repository.prefetchListNote(firstPage());
+    void repository.prefetchListNote(firstPage());
 
     await expect(firstId(repository.getListNote(firstPage()))).resolves.toBe(1);
     await expect(firstId(repository.getListNote(firstPage()))).resolves.toBe(2);
@@ -39,13 +39,13 @@ describe('HistoryRepository', () => {
 
   it('asks anew for another page, or when the page asked for ahead has waited too long', async () => {
     const repository = new HistoryRepository();
-    repository.prefetchListNote(firstPage());
+    void repository.prefetchListNote(firstPage());
     await expect(
       firstId(repository.getListNote(new GetListNoteRequestModel('sent', HISTORY_PAGE_SIZE, 'x'))),
     ).resolves.toBe(2);
 
     vi.useFakeTimers({ toFake: ['Date'] });
-    repository.prefetchListNote(firstPage());
+    void repository.prefetchListNote(firstPage());
     vi.advanceTimersByTime(6000);
     await expect(firstId(repository.getListNote(firstPage()))).resolves.toBe(4);
     vi.useRealTimers();
