@@ -42,9 +42,13 @@ describe("the app's build", () => {
     }
   });
 
-  it('links the manifest from the page, and leaves the API to the network', async () => {
+  it('links the manifest and a bitmap icon from the page, and leaves the API to the network', async () => {
     const page = await readFile(join(outDir, 'index.html'), 'utf8');
     expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+    const icon = /<link rel="icon" type="image\/png" sizes="48x48" href="\/([^"]+)"/.exec(
+      page,
+    )?.[1];
+    expect(icon && (await readFile(join(outDir, icon))).subarray(1, 4).toString()).toBe('PNG');
     const worker = await readFile(join(outDir, 'sw.js'), 'utf8');
     // Any navigation gets the page, but one to the API or its file downloads.
     expect(worker).toMatch(/denylist:\s*\[\s*\/\^\\\/api\\\/\/\s*\]/);

@@ -18,7 +18,7 @@ const maskableSafeShare = 0.8;
 async function main(): Promise<void> {
   const svg = await readFile(logo);
   await mkdir(iconDir, { recursive: true });
-  for (const size of [192, 512]) {
+  for (const size of [48, 192, 512]) {
     await sharp(await renderLogo(svg, size)).toFile(`${iconDir}icon-${size}.png`);
   }
   const maskable = 512;
