@@ -22,30 +22,22 @@ describe('HistoryRepository', () => {
 
   it('hands a page asked for ahead to the first identical request, once', async () => {
     const repository = new HistoryRepository();
-    void repository.prefetchListNote(firstPage());
+    repository.prefetchListNote(firstPage());
 
     await expect(firstId(repository.getListNote(firstPage()))).resolves.toBe(1);
     await expect(firstId(repository.getListNote(firstPage()))).resolves.toBe(2);
     expect(service.http.requests).toHaveLength(2);
   });
 
-  it.each([
-    ['an answer', () => ({ data: { data: [], meta: null } })],
-    ['a failure', () => ({ status: 500, data: {} })],
-  ])('tells when the page asked for ahead is in, for %s alike', async (_, answer) => {
-    service.http.handler = answer;
-    await expect(new HistoryRepository().prefetchListNote(firstPage())).resolves.toBeUndefined();
-  });
-
   it('asks anew for another page, or when the page asked for ahead has waited too long', async () => {
     const repository = new HistoryRepository();
-    void repository.prefetchListNote(firstPage());
+    repository.prefetchListNote(firstPage());
     await expect(
       firstId(repository.getListNote(new GetListNoteRequestModel('sent', HISTORY_PAGE_SIZE, 'x'))),
     ).resolves.toBe(2);
 
     vi.useFakeTimers({ toFake: ['Date'] });
-    void repository.prefetchListNote(firstPage());
+    repository.prefetchListNote(firstPage());
     vi.advanceTimersByTime(6000);
     await expect(firstId(repository.getListNote(firstPage()))).resolves.toBe(4);
     vi.useRealTimers();

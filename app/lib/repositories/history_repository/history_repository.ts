@@ -24,16 +24,12 @@ export class HistoryRepository {
   /**
    * Asks for a page before the screen that shows it is even drawn, so the answer travels while
    * the screen comes in; that screen's first identical request takes it, once and only soon.
-   * Resolves once the answer is in, whether it is a failure or not.
    */
-  prefetchListNote(request: GetListNoteRequestModel): Promise<void> {
+  prefetchListNote(request: GetListNoteRequestModel): void {
     const answer = Api.instance.getListNote(request);
-    prefetched = { key: keyOf(request), answer, at: Date.now() };
     // A failure is the taker's to report; one nobody takes is no error of the app.
-    return answer.then(
-      () => undefined,
-      () => undefined,
-    );
+    answer.catch(() => undefined);
+    prefetched = { key: keyOf(request), answer, at: Date.now() };
   }
 
   getListNote(request: GetListNoteRequestModel): ListAnswer {

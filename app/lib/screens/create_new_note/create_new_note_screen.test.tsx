@@ -251,31 +251,6 @@ describe('the menu', () => {
   });
 
   it.each([
-    ['is back soon, with it', true, 20],
-    ['is slow, without it after 100 ms', false, 100],
-  ])('brings the history in when its first page %s', async (_, answered, comesInAfter) => {
-    const navigate = vi.spyOn(NavigationUtils, 'navigate').mockResolvedValue(undefined);
-    let answer: () => void = () => undefined;
-    const composer = await openComposer({
-      handler: (request) =>
-        request.url.includes('notes?')
-          ? new Promise((resolve) => (answer = () => resolve({ data: { data: [], meta: null } })))
-          : { data: { data: {}, meta: null } },
-    });
-    fireEvent.click(screen.getByRole('button', { name: en.open_menu }));
-    await composer.wait();
-    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en.history }));
-
-    await composer.wait(comesInAfter - 1);
-    if (answered) {
-      expect(navigate).not.toHaveBeenCalled();
-      answer();
-    }
-    await composer.wait(1);
-    expect(navigate).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
     ['a tap around it', en.dismiss],
     ['its close control', en.close_menu],
   ])('closes on %s without going anywhere', async (_, control) => {

@@ -22,9 +22,6 @@ export interface TopSheetDialogProps {
   onSetting: () => void;
 }
 
-// How long the history waits for its first page before it comes in without it.
-const firstPageWaitMs = 100;
-
 const entryStyle = { ...TypographyUtils.text16Regular, color: 'var(--app-color-brand)' };
 
 /** The composer's menu, dropped from the top of the screen: the ways to the history and settings. */
@@ -34,15 +31,12 @@ export function TopSheetDialog({ onClose, onSetting }: TopSheetDialogProps) {
     void screenRoutes.history.load().catch(() => undefined);
   }, []);
 
-  const openHistory = async () => {
+  const openHistory = () => {
     onClose();
-    // The history opens on its sent tab, whose first page is asked for at once. An answer that
-    // is back within a moment is drawn with the screen, in one go; a slower one is waited for
-    // on the screen, under its spinner.
-    const answered = new HistoryRepository().prefetchListNote(
+    // The history opens on its sent tab: its first page is asked for while the screen comes in.
+    new HistoryRepository().prefetchListNote(
       new GetListNoteRequestModel(HistoryTabType.sent, HISTORY_PAGE_SIZE),
     );
-    await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, firstPageWaitMs))]);
     void NavigationUtils.navigate(
       ScreenName.history,
       new HistoryArguments(ScreenName.createNewNote),
@@ -69,7 +63,7 @@ export function TopSheetDialog({ onClose, onSetting }: TopSheetDialogProps) {
           type="button"
           className="top-sheet-dialog-entry"
           style={entryStyle}
-          onClick={() => void openHistory()}
+          onClick={openHistory}
         >
           {LocalizationText.history}
         </button>
