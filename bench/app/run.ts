@@ -14,6 +14,7 @@ import { buildAppInto } from '../../app/e2e/support/app_build';
 import { chromiumArgs, chromiumExecutable } from '../../app/e2e/support/chromium_path';
 import { freePort } from '../../app/e2e/support/free_port';
 import { startNoteService } from '../../app/e2e/support/note_service';
+import { CdpBrowser } from './cdp_browser';
 import { buildFloors, floorFolders } from './floors';
 import { measureHistory, reportHistory, seedHistory } from './history';
 import { median } from './stats';
@@ -71,18 +72,15 @@ const settings: Variant = {
 const variants = [pageFloor, blankIonic, composer, settings];
 const appScreens = [composer, settings];
 
-interface Visit {
-  readyMs: number;
-  /** Each script the page loaded, by address, with its gzipped size in bytes. */
-  scripts: Map<string, number>;
-}
-
-async function visit(
+/**
+ * Each script the page of `variant` loads for its first screen, by address, with its gzipped
+ * size in bytes.
+ */
+async function firstScreenScripts(
   browser: Browser,
   baseUrl: string,
   variant: Variant,
-  speed: Speed,
-): Promise<Visit> {
+): Promise<Map<string, number>> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const { ready } = await prepareStart(context, variant);
@@ -100,22 +98,12 @@ async function visit(
       );
     });
     const page = await context.newPage();
-    if (speed.cpuSlowdown !== 1) {
-      const session = await context.newCDPSession(page);
-      await session.send('Emulation.setCPUThrottlingRate', { rate: speed.cpuSlowdown });
-    }
     await page.goto(baseUrl + variant.path);
-    let timer: NodeJS.Timeout | undefined;
-    const readyMs = await Promise.race([
-      ready,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`${variant.name}: not ready in 30 s`)), 30_000);
-      }),
-    ]).finally(() => clearTimeout(timer));
+    await ready;
     // Scripts the first screen fetches right after it shows, such as Ionic's components, count.
     await page.waitForLoadState('networkidle');
     await Promise.all(reading);
-    return { readyMs, scripts };
+    return scripts;
   } finally {
     await context.close();
   }
@@ -146,28 +134,31 @@ async function main(): Promise<void> {
       executablePath: chromiumExecutable(),
       args: chromiumArgs(),
     });
+    const timing = await CdpBrowser.launch();
     try {
-      // One visit each to warm the server's file cache and the browser's code paths.
+      // One start each to warm the server's file cache and the browser's code paths.
       for (const speed of speeds) {
-        for (const variant of variants) await visit(browser, baseUrl, variant, speed);
+        for (const variant of variants) await timing.timeStart(baseUrl, variant, speed.cpuSlowdown);
       }
       const times = new Map<string, number[]>();
-      const scripts = new Map<string, Map<string, number>>();
       // Interleaved, so that a busy moment of the shared machine falls on every variant alike.
       for (let run = 0; run < runs; run += 1) {
         for (const speed of speeds) {
           for (const variant of variants) {
-            const result = await visit(browser, baseUrl, variant, speed);
+            const readyMs = await timing.timeStart(baseUrl, variant, speed.cpuSlowdown);
             const name = key(variant, speed);
-            times.set(name, [...(times.get(name) ?? []), result.readyMs]);
-            if (speed.cpuSlowdown === 1) scripts.set(variant.name, result.scripts);
+            times.set(name, [...(times.get(name) ?? []), readyMs]);
           }
         }
+      }
+      const scripts = new Map<string, Map<string, number>>();
+      for (const variant of variants) {
+        scripts.set(variant.name, await firstScreenScripts(browser, baseUrl, variant));
       }
       const met = report(times, scripts, baseUrl);
       if (traceDir !== undefined) {
         console.log(`\nTracing one start of the composer on a CPU slowed 4×, into ${traceDir}...`);
-        await traceSlowedStart(browser, baseUrl, composer, 4, traceDir);
+        await traceSlowedStart(timing, baseUrl, composer, 4, traceDir);
         // The traced build with its source maps, so that the trace's script positions have names.
         await cp(siteDir, join(traceDir, 'site'), { recursive: true });
       }
@@ -176,6 +167,7 @@ async function main(): Promise<void> {
       reportHistory(await measureHistory(browser, baseUrl, runs));
       if (!met) console.log('\nSome goals of the start were MISSED.');
     } finally {
+      await timing.close();
       await browser.close();
       await service.close();
     }

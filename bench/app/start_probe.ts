@@ -35,29 +35,34 @@ export interface Variant {
 /** The binding through which the page reports the moment it met its condition. */
 export const readyBinding = 'benchReady';
 
+/** Where the probe keeps that moment instead, for a driver that reads it afterwards. */
+export const storedReady = 'benchReadyAt';
+
 /**
- * Installs, before any script of the page runs, a per-frame check of `condition` that reports,
- * through `readyBinding`, when the first frame that met it ran, in the page's own clock, whose
- * origin is the start of the navigation. That is the clock's reading in the frame's callback:
- * the time the callback is handed is when the frame was due, and a frame held up by a long task
- * is due long before it runs. Given as source text: a function handed over would carry the
- * helpers that the TypeScript runner adds to it, which the page does not have. The report goes
- * through a binding rather than a value the bench polls for, because polling runs the test
- * tool's own script in the page while the start is being measured.
+ * The page's preferences, then a per-frame check of `variant`'s condition that reports when
+ * the first frame that met it ran, in the page's own clock, whose origin is the start of the
+ * navigation: through `readyBinding`, or kept in `storedReady`. That is the clock's reading in
+ * the frame's callback: the time the callback is handed is when the frame was due, and a frame
+ * held up by a long task is due long before it runs. Given as source text, to run before any
+ * script of the page: a function handed over would carry the helpers that the TypeScript
+ * runner adds to it, which the page does not have. The report goes through a binding, or a
+ * value read every few hundred milliseconds, rather than a value the test tool polls for on
+ * every frame, which would run its own script in the page while the start is being measured.
  */
-export async function installStartProbe(
-  context: BrowserContext,
-  condition: ReadyCondition,
-): Promise<void> {
-  await context.addInitScript({
-    content: `(() => {
-      const onFrame = () => {
-        if (${checks[condition]}) window.${readyBinding}(performance.now());
-        else requestAnimationFrame(onFrame);
-      };
-      requestAnimationFrame(onFrame);
-    })();`,
-  });
+export function startProbeScript(variant: Variant, report: 'binding' | 'store'): string {
+  const preferences = JSON.stringify(variant.localStorage ?? {});
+  const reportReady =
+    report === 'binding'
+      ? `window.${readyBinding}(performance.now())`
+      : `window.${storedReady} = performance.now()`;
+  return `(() => {
+    for (const [k, v] of Object.entries(${preferences})) localStorage.setItem(k, v);
+    const onFrame = () => {
+      if (${checks[variant.ready]}) ${reportReady};
+      else requestAnimationFrame(onFrame);
+    };
+    requestAnimationFrame(onFrame);
+  })();`;
 }
 
 /**
@@ -68,15 +73,9 @@ export async function prepareStart(
   context: BrowserContext,
   variant: Variant,
 ): Promise<{ ready: Promise<number> }> {
-  if (variant.localStorage) {
-    const entries = JSON.stringify(variant.localStorage);
-    await context.addInitScript({
-      content: `for (const [k, v] of Object.entries(${entries})) localStorage.setItem(k, v);`,
-    });
-  }
   let reportReady: (time: number) => void = () => undefined;
   const ready = new Promise<number>((resolve) => (reportReady = resolve));
   await context.exposeFunction(readyBinding, (time: number) => reportReady(time));
-  await installStartProbe(context, variant.ready);
+  await context.addInitScript({ content: startProbeScript(variant, 'binding') });
   return { ready };
 }

@@ -1,11 +1,9 @@
 // A Chromium performance trace of one start on a slowed CPU, kept for DevTools' Performance
 // panel, and summed up as the timeline of the start and what the page's main thread spent its
 // time on until the first screen was usable.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-
-import { prepareStart } from './start_probe';
+import type { CdpBrowser } from './cdp_browser';
 import type { Variant } from './start_probe';
 
 interface TraceEvent {
@@ -207,31 +205,17 @@ export function summariseTrace(events: TraceEvent[], readyMs: number): string {
  * `traceDir/start.json`, writes its summary beside it and prints the summary.
  */
 export async function traceSlowedStart(
-  browser: Browser,
+  browser: CdpBrowser,
   baseUrl: string,
   variant: Variant,
   cpuSlowdown: number,
   traceDir: string,
 ): Promise<void> {
   await mkdir(traceDir, { recursive: true });
-  const tracePath = join(traceDir, 'start.json');
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const { ready } = await prepareStart(context, variant);
-    const page = await context.newPage();
-    const session = await context.newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await browser.startTracing(page, { path: tracePath, screenshots: true, categories });
-    await page.goto(baseUrl + variant.path);
-    const readyMs = await ready;
-    await page.waitForLoadState('networkidle');
-    await browser.stopTracing();
-    const trace = JSON.parse(await readFile(tracePath, 'utf8')) as
-      { traceEvents: TraceEvent[] } | TraceEvent[];
-    const summary = summariseTrace(Array.isArray(trace) ? trace : trace.traceEvents, readyMs);
-    await writeFile(join(traceDir, 'summary.txt'), `${summary}\n`);
-    console.log(summary);
-  } finally {
-    await context.close();
-  }
+  const { readyMs, trace } = await browser.traceStart(baseUrl, variant, cpuSlowdown, categories);
+  await writeFile(join(traceDir, 'start.json'), trace);
+  const parsed = JSON.parse(trace) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const summary = summariseTrace(Array.isArray(parsed) ? parsed : parsed.traceEvents, readyMs);
+  await writeFile(join(traceDir, 'summary.txt'), `${summary}\n`);
+  console.log(summary);
 }
