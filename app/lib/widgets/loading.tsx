@@ -51,6 +51,14 @@ Loading.centerLoadingWidget = (
   </div>
 );
 
+/**
+ * Fetches and defines the spinner's element for a screen that is about to show one, so that
+ * the screen's first load does not share its moment with the spinner's code.
+ */
+Loading.prepare = (): void => {
+  defineSpinner().catch(() => undefined);
+};
+
 /** Whether the loading overlay is on screen. */
 Loading.isShowing = false;
 

@@ -12,6 +12,7 @@ import { screenRoutes } from '../../screen_routes';
 import { NavigationUtils } from '../../../utils/navigation_utils';
 import { TypographyUtils } from '../../../utils/typography_utils';
 import { SvgImageWidget } from '../../../widgets/image';
+import { Loading } from '../../../widgets/loading';
 import { ComposerIcons } from '../composer_icons';
 import { DialogOverlay } from './dialog_overlay';
 
@@ -26,9 +27,11 @@ const entryStyle = { ...TypographyUtils.text16Regular, color: 'var(--app-color-b
 
 /** The composer's menu, dropped from the top of the screen: the ways to the history and settings. */
 export function TopSheetDialog({ onClose, onSetting }: TopSheetDialogProps) {
-  // An open menu means the history is likely next: its code is fetched while the user reads.
+  // An open menu means the history is likely next: its code, and the spinner it shows while its
+  // first page loads, are fetched while the user reads.
   useEffect(() => {
     void screenRoutes.history.load().catch(() => undefined);
+    Loading.prepare();
   }, []);
 
   const openHistory = () => {
