@@ -18,12 +18,13 @@ interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown> };
 }
 
-// What DevTools' Performance panel records, and the sampled JavaScript profile.
+// What DevTools' Performance panel records, without its sampling profiler: with the profiler
+// on, V8 compiles the entry script, which is hinted to be compiled whole, on the page's own
+// thread (over half a second at 4×), where an unprofiled start compiles it beside the page.
 const categories = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
-  'disabled-by-default-v8.cpu_profiler',
   'v8.execute',
   'blink.user_timing',
   'loading',
@@ -79,59 +80,6 @@ function selfTimes(events: TraceEvent[], from: number, to: number): Map<string, 
     if (parent !== undefined) add(activityOf(parent.name), -event.dur!);
     add(activityOf(event.name), event.dur!);
     open.push(event);
-  }
-  return totals;
-}
-
-/** Sampled JavaScript time by script file between `from` and `to`, in microseconds. */
-function scriptTimes(events: TraceEvent[], from: number, to: number): Map<string, number> {
-  interface Profile {
-    start: number;
-    nodes: Map<number, { url?: string; functionName: string }>;
-    samples: number[];
-    deltas: number[];
-  }
-  const profiles = new Map<string, Profile>();
-  for (const event of events) {
-    const data = event.args?.data;
-    if (event.name === 'Profile' && event.id !== undefined && data !== undefined) {
-      profiles.set(event.id, {
-        start: data['startTime'] as number,
-        nodes: new Map(),
-        samples: [],
-        deltas: [],
-      });
-    } else if (event.name === 'ProfileChunk' && event.id !== undefined && data !== undefined) {
-      const profile = profiles.get(event.id);
-      const chunk = data['cpuProfile'] as
-        | {
-            nodes?: { id: number; callFrame: { url: string; functionName: string } }[];
-            samples?: number[];
-          }
-        | undefined;
-      if (profile === undefined || chunk === undefined) continue;
-      for (const node of chunk.nodes ?? []) profile.nodes.set(node.id, node.callFrame);
-      profile.samples.push(...(chunk.samples ?? []));
-      profile.deltas.push(...((data['timeDeltas'] as number[] | undefined) ?? []));
-    }
-  }
-  const totals = new Map<string, number>();
-  for (const profile of profiles.values()) {
-    let time = profile.start;
-    profile.samples.forEach((sample, index) => {
-      time += profile.deltas[index] ?? 0;
-      const next = profile.deltas[index + 1] ?? 0;
-      if (time < from || time > to) return;
-      const frame = profile.nodes.get(sample);
-      if (frame === undefined || ['(idle)', '(program)', '(root)'].includes(frame.functionName)) {
-        return;
-      }
-      // Native frames have no address.
-      const file = frame.url
-        ? frame.url.replace(/^.*\//, '')
-        : `(${frame.functionName || 'native'})`;
-      totals.set(file, (totals.get(file) ?? 0) + next);
-    });
   }
   return totals;
 }
@@ -192,11 +140,6 @@ export function summariseTrace(events: TraceEvent[], readyMs: number): string {
   for (const [activity, time] of [...busy].sort((a, b) => b[1] - a[1])) {
     lines.push(`  ${ms(time).padStart(7)}  ${activity}`);
   }
-  lines.push('Sampled JavaScript until usable, by script:');
-  // The profile's samples are recorded on a thread of their own within the page's process.
-  const inPage = events.filter((event) => event.pid === thread.pid);
-  const scripts = [...scriptTimes(inPage, thread.start, ready)].sort((a, b) => b[1] - a[1]);
-  for (const [file, time] of scripts.slice(0, 12)) lines.push(`  ${ms(time).padStart(7)}  ${file}`);
   return lines.join('\n');
 }
 
