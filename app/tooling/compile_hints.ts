@@ -9,7 +9,7 @@ import type { Plugin, Rolldown } from 'vite';
 export const allFunctionsCalledOnLoad = '//# allFunctionsCalledOnLoad';
 
 /** `code` with the hint as its first line, and its source map moved down by that line. */
-export function withCompileHint(
+function withCompileHint(
   code: string,
   map: string | undefined,
 ): { code: string; map: string | undefined } {

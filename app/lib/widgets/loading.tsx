@@ -28,10 +28,8 @@ function spinnerSettings(spinner: HTMLElement | null): void {
 export function Loading({ size, color }: LoadingProps) {
   // Ionic draws the spinner in `--color`.
   const style = { width: `${size}px`, height: `${size}px`, '--color': color } as CSSProperties;
-  useEffect(() => {
-    // A spinner whose code cannot be fetched stays empty until it can.
-    defineSpinner().catch(() => undefined);
-  }, []);
+  // A spinner whose code cannot be fetched stays empty until it can.
+  useEffect(() => Loading.prepare(), []);
   // The element itself, not Ionic React's wrapper, which would bring the element's code along.
   // Its settings are attributes, as the wrapper writes them, which the element reads once it is
   // defined.
