@@ -175,7 +175,7 @@ export class CdpBrowser {
       await this.send('Page.enable', {}, sessionId);
       await this.send(
         'Page.addScriptToEvaluateOnNewDocument',
-        { source: startProbeScript(variant, 'store') },
+        { source: startProbeScript(variant) },
         sessionId,
       );
       if (cpuSlowdown !== 1) {

@@ -18,7 +18,7 @@ import { CdpBrowser } from './cdp_browser';
 import { buildFloors, floorFolders } from './floors';
 import { measureHistory, reportHistory, seedHistory } from './history';
 import { median } from './stats';
-import { prepareStart } from './start_probe';
+import { startProbeScript, storedReady } from './start_probe';
 import type { Variant } from './start_probe';
 import { traceSlowedStart } from './trace';
 
@@ -83,7 +83,7 @@ async function firstScreenScripts(
 ): Promise<Map<string, number>> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
-    const { ready } = await prepareStart(context, variant);
+    await context.addInitScript({ content: startProbeScript(variant) });
     const scripts = new Map<string, number>();
     const reading: Promise<void>[] = [];
     context.on('response', (response) => {
@@ -99,7 +99,10 @@ async function firstScreenScripts(
     });
     const page = await context.newPage();
     await page.goto(baseUrl + variant.path);
-    await ready;
+    // Not timed: the first screen's scripts are all that is wanted here.
+    await page.waitForFunction(`window.${storedReady} !== undefined`, undefined, {
+      timeout: 30_000,
+    });
     // Scripts the first screen fetches right after it shows, such as Ionic's components, count.
     await page.waitForLoadState('networkidle');
     await Promise.all(reading);

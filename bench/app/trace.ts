@@ -14,7 +14,6 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  id?: string;
   args?: { name?: string; data?: Record<string, unknown> };
 }
 
