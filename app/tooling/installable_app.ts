@@ -4,7 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 // The app is served at the site's root and its start address takes the shared text: the
 // share target launches it with `?text=...&url=...`, which the share receiver reads and removes.
 const startUrl = '/';
-const brandBlue = '#2B71F8';
+// The title bar's blue (`--app-color-brand` in lib/theme/theme.css), which the system's bar takes.
+const titleBarBlue = '#2563EB';
 const pageWhite = '#FFFFFF';
 
 /** Where the app's own address space ends: the service's API and its file downloads. */
@@ -34,7 +35,7 @@ export function installableApp(): PluginOption {
       start_url: startUrl,
       scope: startUrl,
       display: 'standalone',
-      theme_color: brandBlue,
+      theme_color: titleBarBlue,
       background_color: pageWhite,
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -12,7 +12,7 @@ export function ProgressIndicatorWidget({ bottom }: { bottom: number }) {
       style={{ bottom: `${bottom}px` }}
     >
       <span style={TypographyUtils.text14Regular}>{LocalizationText.sendingNote}</span>
-      <Loading size={16} color="#9E9E9E" />
+      <Loading size={16} color="var(--app-color-hint)" />
     </div>
   );
 }

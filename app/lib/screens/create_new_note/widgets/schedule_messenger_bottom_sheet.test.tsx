@@ -70,6 +70,16 @@ describe('ScheduleMessengerBottomSheet options', () => {
     expect(actions.send).not.toHaveBeenCalled();
   });
 
+  it('tells assistive technology that send is disabled exactly while nothing is ticked', async () => {
+    await renderSheet();
+    expect(option('Send')).toHaveAttribute('aria-disabled', 'true');
+
+    tick('Tomorrow 9:00 am');
+    expect(option('Send')).toHaveAttribute('aria-disabled', 'false');
+    tick('Tomorrow 9:00 am');
+    expect(option('Send')).toHaveAttribute('aria-disabled', 'true');
+  });
+
   it.each([
     ['Tomorrow 9:00 am', '2024-03-07 09:00:00.000'],
     ['Monday 9:00 am', '2024-03-11 09:00:00.000'],

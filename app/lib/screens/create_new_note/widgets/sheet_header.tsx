@@ -9,7 +9,10 @@ export interface SheetHeaderProps {
   title?: string;
   actionLabel: string;
   onAction: () => void;
-  /** Greys the action while it would do nothing yet; it still takes the tap. */
+  /**
+   * Greys the action while it would do nothing yet, and tells assistive technology that it is
+   * disabled; it still takes the tap.
+   */
   isActionMuted?: boolean;
 }
 
@@ -47,9 +50,10 @@ export function SheetHeader({
       <button
         type="button"
         onClick={onAction}
+        aria-disabled={isActionMuted}
         style={textButton(
           TypographyUtils.text18Regular,
-          isActionMuted ? 'var(--app-color-divider)' : 'var(--app-color-brand)',
+          isActionMuted ? 'var(--app-color-hint)' : 'var(--app-color-brand)',
         )}
       >
         {actionLabel}

@@ -52,7 +52,9 @@ export function HistoryNoteItem({ onSelect, note, tabType, onRefresh }: HistoryN
         <span className="history-note-item-title" style={TypographyUtils.text16Regular}>
           {note.title}
         </span>
-        <span style={{ ...TypographyUtils.text14Regular, color: '#616161' }}>
+        <span
+          style={{ ...TypographyUtils.text14Regular, color: 'var(--app-color-secondary-text)' }}
+        >
           {displayDateText(note.displayDate)}
         </span>
         {note.isDeliveryFailed && (
