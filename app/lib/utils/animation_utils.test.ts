@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { AnimationUtils } from './animation_utils';
 
 describe('AnimationUtils.fadeThrough', () => {
-  it('fades the incoming page in and leaves the outgoing one alone', () => {
+  // A page faded in from full transparency never gets its first contentful paint in Chromium.
+  it('fades the incoming page in from just visible and leaves the outgoing one alone', () => {
     const entering = document.createElement('div');
     const leaving = document.createElement('div');
 
@@ -15,7 +16,7 @@ describe('AnimationUtils.fadeThrough', () => {
 
     expect(animation.elements).toEqual([entering]);
     expect(animation.getKeyframes()).toEqual([
-      { offset: 0, opacity: '0' },
+      { offset: 0, opacity: '0.01' },
       { offset: 1, opacity: '1' },
     ]);
   });

@@ -3,6 +3,13 @@ import { createAnimation, type AnimationBuilder, type TransitionOptions } from '
 // The length of Ionic's own page transition, so a fade takes as long as a push.
 const defaultDuration = 280;
 
+// Where a fade starts: the page just visible, not transparent. Chromium counts nothing drawn at
+// opacity 0 as a contentful paint, and an opacity animated by the compositor draws nothing anew
+// as it rises, so a page faded in from 0 would never have its first contentful paint, for paint
+// timing and real-user monitoring alike. From 1 % the page counts from the fade's first frame,
+// and looks the same.
+const fadeStartOpacity = '0.01';
+
 function fade(page: HTMLElement, duration = defaultDuration) {
   return (
     createAnimation()
@@ -11,7 +18,7 @@ function fade(page: HTMLElement, duration = defaultDuration) {
       .easing('ease-out')
       // A page comes in invisible; the transition that shows it must lift that.
       .beforeRemoveClass('ion-page-invisible')
-      .fromTo('opacity', '0', '1')
+      .fromTo('opacity', fadeStartOpacity, '1')
   );
 }
 
