@@ -20,7 +20,9 @@ import { createCapacitorPlatform } from './platform/capacitor_platform';
 // which the pause then hides rather than precedes.
 const startedAt = 0;
 installPlatform(createCapacitorPlatform());
-setupIonicReact();
+// Ionic hands a back press to the top sheet or dialog, then to the navigator. Phones press it
+// with their back button; in the browser the keyboard's Escape presses it too.
+setupIonicReact({ hardwareBackButton: true });
 // The first screen's code is on its way while the rest starts up.
 void fetchFirstScreen().catch(() => undefined);
 

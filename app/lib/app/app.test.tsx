@@ -251,7 +251,9 @@ describe('App navigation', () => {
 
     act(() => ToastUtils.showToast(appToast, 'The note was refused.'));
 
-    expect(screen.getByRole('status')).toHaveTextContent('The note was refused.');
+    expect(screen.getAllByRole('status').map((status) => status.textContent)).toContain(
+      'The note was refused.',
+    );
   });
 
   it('leads from a screen that failed to draw back to the composer below, the kept notes untouched', async () => {

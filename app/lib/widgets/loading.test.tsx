@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { Loading, LoadingOverlay } from './loading';
@@ -21,6 +21,20 @@ describe('Loading', () => {
     act(() => Loading.dismiss());
     expect(Loading.isShowing).toBe(false);
     expect(overlay()).toBeNull();
+  });
+
+  it('tells screen readers that the app is loading, in a live region kept in place', () => {
+    render(<LoadingOverlay />);
+    const status = screen.getByRole('status');
+    expect(status).toHaveTextContent('');
+
+    act(() => Loading.show());
+    expect(screen.getByRole('status')).toBe(status);
+    expect(status).toHaveTextContent('Loading…');
+    expect(overlay()).toHaveAttribute('aria-busy', 'true');
+
+    act(() => Loading.dismiss());
+    expect(status).toHaveTextContent('');
   });
 
   it('ignores a dismiss while nothing is shown', () => {

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 
+import { LocalizationText } from '../assets/translations/localization';
 import { loadOnce } from '../utils/load_once';
 import { afterStartSettles } from '../utils/page_idle';
 
@@ -82,17 +83,29 @@ function subscribe(changed: () => void): () => void {
 
 const isShowing = () => Loading.isShowing;
 
-/** Where the loading overlay appears; the navigation shell places it once, above the pages. */
+/**
+ * Where the loading overlay appears; the navigation shell places it once, above the pages. A
+ * screen reader hears "Loading" as it comes, from a live region that stays in place so that it
+ * is heard, and finds the overlay marked busy; the spinner itself is only drawn.
+ */
 export function LoadingOverlay() {
   const showing = useSyncExternalStore(subscribe, isShowing, isShowing);
-  if (!showing) return null;
   return (
-    <div
-      className="app-loading-overlay"
-      aria-busy="true"
-      style={{ position: 'fixed', inset: 0, zIndex: 50000, background: 'transparent' }}
-    >
-      {Loading.centerLoadingWidget}
-    </div>
+    <>
+      <div role="status" aria-live="polite" className="app-visually-hidden">
+        {showing ? LocalizationText.loading : ''}
+      </div>
+      {showing && (
+        <div
+          className="app-loading-overlay"
+          aria-busy="true"
+          style={{ position: 'fixed', inset: 0, zIndex: 50000, background: 'transparent' }}
+        >
+          <div aria-hidden="true" style={{ height: '100%' }}>
+            {Loading.centerLoadingWidget}
+          </div>
+        </div>
+      )}
+    </>
   );
 }

@@ -12,6 +12,7 @@ import { appToast } from '../../utils/toast_utils';
 import { Loading, LoadingOverlay } from '../../widgets/loading';
 import { ToastHost } from '../../widgets/toast_host';
 import { appNavigator } from './app_navigator';
+import { closeTopOverlayOnEscape } from './escape_key';
 
 /**
  * The navigation shell: the navigator, which starts on the blank splash page, and above it the
@@ -57,6 +58,8 @@ export function AppView() {
       appNavigator.back(() => lifecycle.leave());
     });
   }, []);
+
+  useEffect(() => closeTopOverlayOnEscape(), []);
 
   return (
     <IonApp>

@@ -298,6 +298,15 @@ export class LocalizationText {
     return kept('back_to_note');
   }
 
+  static get loading(): string {
+    return kept('loading');
+  }
+
+  /** What a history tab's search is called, so that the three searches are told apart. */
+  static searchInTab(tab: string): string {
+    return translate('search_in_tab', { tab });
+  }
+
   /** Translated at every call: the name differs from one call to the next. */
   static homeHelloUser(name: string): string {
     return translate('home_hello_user', { name });

@@ -89,30 +89,34 @@ export function HistoryScreen() {
           ) : undefined
         }
       />
-      <IonSegment
-        className="history-tabs"
-        value={TABS[currentTabIndex]?.type}
-        onIonChange={(event) => selectTab(tabIndexOf(event.detail.value))}
-      >
-        {TABS.map((tab) => (
-          <IonSegmentButton key={tab.type} value={tab.type} contentId={`history-${tab.type}`}>
-            <IonLabel>{tab.label()}</IonLabel>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
-      <IonSegmentView className="history-tab-pages">
-        {TABS.map((tab, index) => (
-          <IonSegmentContent key={tab.type} id={`history-${tab.type}`}>
-            {shownTabs.has(index) && (
-              <HistoryTab
-                tabType={tab.type}
-                onTabBuilt={builtCallbacks[index]!}
-                onTabStateChanged={checkShouldShowDeleteButton}
-              />
-            )}
-          </IonSegmentContent>
-        ))}
-      </IonSegmentView>
+      {/* One main for the screen: the tab bar and the tabs, each with its search and list. */}
+      <main className="history-main" aria-label={LocalizationText.history}>
+        <IonSegment
+          className="history-tabs"
+          value={TABS[currentTabIndex]?.type}
+          onIonChange={(event) => selectTab(tabIndexOf(event.detail.value))}
+        >
+          {TABS.map((tab) => (
+            <IonSegmentButton key={tab.type} value={tab.type} contentId={`history-${tab.type}`}>
+              <IonLabel>{tab.label()}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+        <IonSegmentView className="history-tab-pages">
+          {TABS.map((tab, index) => (
+            <IonSegmentContent key={tab.type} id={`history-${tab.type}`}>
+              {shownTabs.has(index) && (
+                <HistoryTab
+                  tabType={tab.type}
+                  label={tab.label()}
+                  onTabBuilt={builtCallbacks[index]!}
+                  onTabStateChanged={checkShouldShowDeleteButton}
+                />
+              )}
+            </IonSegmentContent>
+          ))}
+        </IonSegmentView>
+      </main>
     </IonPage>
   );
 }

@@ -7,6 +7,7 @@ import {
   ScheduleMessengerBottomSheet,
   type DateTimePickerActions,
 } from '../widgets/schedule_messenger_bottom_sheet';
+import { LocalizationText } from '../../../assets/translations/localization';
 import { timeScheduleCustomKey } from './schedule_time';
 import './schedule_sheet.css';
 
@@ -42,6 +43,12 @@ function ScheduleSheet({ onDismissed, onSend }: Omit<ScheduleSheetHostProps, 'is
   // A new number for each scheduling sheet, so that each one starts afresh and reads the store.
   const [sheetNumber, setSheetNumber] = useState(0);
   const [pickerActions, setPickerActions] = useState<DateTimePickerActions>();
+  // The name of the dialog inside the sheet, and of it only: as an attribute of the sheet's
+  // outer element it would stay there too, a second thing to read outside any landmark. Ionic
+  // takes it out of this object as it names the dialog, once: the same object every time keeps
+  // it from coming back to the outer element. The custom time picker is a step of the same
+  // scheduling and keeps the name.
+  const [dialogName] = useState(() => ({ 'aria-label': LocalizationText.schedule }));
 
   const reopen = () => {
     setSheetNumber((number) => number + 1);
@@ -61,6 +68,7 @@ function ScheduleSheet({ onDismissed, onSend }: Omit<ScheduleSheetHostProps, 'is
   return (
     <IonModal
       className="schedule-sheet"
+      htmlAttributes={dialogName}
       isOpen={phase !== 'closed'}
       breakpoints={sheetBreakpoints}
       initialBreakpoint={1}

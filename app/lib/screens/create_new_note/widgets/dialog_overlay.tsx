@@ -12,7 +12,7 @@ export interface DialogOverlayProps {
   placement: 'top' | 'bottom';
   /** What the dialog is, for screen readers. */
   label: string;
-  /** A tap on the darkened area, the back button or Escape. */
+  /** A tap on the darkened area, or the back button, which Escape presses too. */
   onDismiss: () => void;
   children: ReactNode;
 }
@@ -33,15 +33,10 @@ export function DialogOverlay({ placement, label, onDismiss, children }: DialogO
     const onBackButton = (event: Event) => {
       (event as BackButtonEvent).detail.register(dialogBackButtonPriority, () => dismiss.current());
     };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dismiss.current();
-    };
     document.addEventListener('ionBackButton', onBackButton);
-    document.addEventListener('keydown', onKeyDown);
     panel.current?.focus();
     return () => {
       document.removeEventListener('ionBackButton', onBackButton);
-      document.removeEventListener('keydown', onKeyDown);
     };
   }, []);
 

@@ -20,6 +20,8 @@ import { InputSearch } from './input_search';
 
 export interface HistoryTabProps {
   tabType: HistoryTabType;
+  /** The tab's name in the tab bar. */
+  label: string;
   /** Hands the screen the tab's state holder, which the delete button acts on. */
   onTabBuilt: (bloc: HistoryBloc) => void;
   /** Runs before the tab reacts to each of its states. */
@@ -43,7 +45,7 @@ function isAtEnd(scroller: HTMLElement): boolean {
   return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - END_SLACK;
 }
 
-function HistoryTabView({ tabType, onTabBuilt, onTabStateChanged }: HistoryTabProps) {
+function HistoryTabView({ tabType, label, onTabBuilt, onTabStateChanged }: HistoryTabProps) {
   const bloc = useBloc(HistoryBloc);
   const state = useBlocState(bloc);
   const isLoadingMore = useRef(false);
@@ -100,6 +102,10 @@ function HistoryTabView({ tabType, onTabBuilt, onTabStateChanged }: HistoryTabPr
     };
     void element.getScrollElement().then((found) => {
       if (!active) return;
+      // Ionic makes every content area outside a sheet the page's main landmark, once, as it is
+      // first drawn. The history's one main holds the tab bar and all three tabs: a tab's list
+      // is only the scrolling part of its panel.
+      element.removeAttribute('role');
       scroller = found;
       found.addEventListener('scroll', check, { passive: true });
     });
@@ -119,7 +125,10 @@ function HistoryTabView({ tabType, onTabBuilt, onTabStateChanged }: HistoryTabPr
   return (
     <div className="history-tab" data-tab={tabType}>
       <div className="history-tab-search" style={{ height: showsResultLine ? 92 : 52 }}>
-        <InputSearch onSearch={(text) => bloc.add(new SearchNotesEvent(text))} />
+        <InputSearch
+          label={LocalizationText.searchInTab(label)}
+          onSearch={(text) => bloc.add(new SearchNotesEvent(text))}
+        />
         {showsResultLine && (
           <p className="history-tab-result" style={TypographyUtils.text14Regular}>
             {LocalizationText.resultCount}{' '}

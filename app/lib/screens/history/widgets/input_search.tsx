@@ -7,17 +7,19 @@ import { SvgImageWidget } from '../../../widgets/image';
 export interface InputSearchProps {
   /** Runs with the text as typed when the keyboard's search key is pressed. */
   onSearch: (text: string) => void;
+  /** What the search is called, which tells it apart from the other tabs' searches. */
+  label: string;
 }
 
 /** The search field of a history tab: typing alone searches nothing, the search key does. */
-export function InputSearch({ onSearch }: InputSearchProps) {
+export function InputSearch({ onSearch, label }: InputSearchProps) {
   const [text, setText] = useState('');
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSearch(text);
   };
   return (
-    <form className="input-search" role="search" onSubmit={submit}>
+    <form className="input-search" role="search" aria-label={label} onSubmit={submit}>
       <SvgImageWidget assetName="lib/assets/images/icon_search.svg" width={16} height={16} alt="" />
       <input
         type="search"
