@@ -1,5 +1,5 @@
 import type { BackButtonEvent } from '@ionic/react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
 import { LocalizationText } from '../../../assets/translations/localization';
@@ -20,7 +20,8 @@ export interface DialogOverlayProps {
 /**
  * A modal dialog over the whole app: a barrier of black at 50 % that closes it when tapped, and
  * the dialog's panel at the top or the bottom of the screen. It takes the keyboard focus while
- * it is open.
+ * it is open, keeps Tab among its own controls, and hands the focus back to where it was when
+ * it closes.
  */
 export function DialogOverlay({ placement, label, onDismiss, children }: DialogOverlayProps) {
   const panel = useRef<HTMLDivElement>(null);
@@ -34,14 +35,40 @@ export function DialogOverlay({ placement, label, onDismiss, children }: DialogO
       (event as BackButtonEvent).detail.register(dialogBackButtonPriority, () => dismiss.current());
     };
     document.addEventListener('ionBackButton', onBackButton);
-    panel.current?.focus();
+    const focusedBefore = document.activeElement;
+    const shown = panel.current;
+    shown?.focus();
     return () => {
       document.removeEventListener('ionBackButton', onBackButton);
+      // Back to the control that opened it, unless the focus has gone on elsewhere meanwhile.
+      const focusedNow = document.activeElement;
+      const isFocusLeftBehind =
+        focusedNow === null || focusedNow === document.body || shown?.contains(focusedNow);
+      if (isFocusLeftBehind && focusedBefore instanceof HTMLElement && focusedBefore.isConnected) {
+        focusedBefore.focus();
+      }
     };
   }, []);
 
+  // The screen below is out of reach while the dialog is open: Tab goes round its controls.
+  const keepTabInside = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab') return;
+    const controls = [
+      ...event.currentTarget.querySelectorAll<HTMLElement>('button:not(:disabled)'),
+    ];
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    if (first === undefined || last === undefined) return;
+    const focused = document.activeElement;
+    const leavesAtStart = event.shiftKey && (focused === first || focused === panel.current);
+    const leavesAtEnd = !event.shiftKey && focused === last;
+    if (!leavesAtStart && !leavesAtEnd) return;
+    event.preventDefault();
+    (leavesAtStart ? last : first).focus();
+  };
+
   return createPortal(
-    <div className={`dialog-overlay dialog-overlay-${placement}`}>
+    <div className={`dialog-overlay dialog-overlay-${placement}`} onKeyDown={keepTabInside}>
       <button
         type="button"
         className="dialog-overlay-barrier"
