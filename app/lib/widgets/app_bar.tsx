@@ -30,6 +30,24 @@ export function AppBar({ title, start, end }: AppBarProps) {
   );
 }
 
+export interface AppBarTextButtonProps {
+  label: string;
+  onPress: () => void;
+}
+
+/**
+ * A worded action at the end of the title bar, white on the blue, as Ionic's clear button draws
+ * it: the page's own button, so that a first screen (the first run's settings) needs no Ionic
+ * button code to draw one.
+ */
+export function AppBarTextButton({ label, onPress }: AppBarTextButtonProps) {
+  return (
+    <button type="button" className="app-bar-text-button" onClick={onPress}>
+      {label}
+    </button>
+  );
+}
+
 // What takes a tap by itself, so that the bar does not take it too.
 const controls = 'button, a, input, textarea, select, [role="button"], ion-button, ion-toggle';
 

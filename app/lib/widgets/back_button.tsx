@@ -1,7 +1,7 @@
 import { LocalizationText } from '../assets/translations/localization';
 import { NavigationUtils } from '../utils/navigation_utils';
 import { TypographyUtils } from '../utils/typography_utils';
-import { SvgImageWidget } from './image';
+import { LazySvgImageWidget } from './lazy_svg_image';
 
 export interface BackButtonWidgetProps {
   /** The label after the icon: the screen the user goes back to. */
@@ -20,7 +20,12 @@ export function BackButtonWidget({ title, result }: BackButtonWidgetProps) {
         aria-label={LocalizationText.back}
         onClick={() => NavigationUtils.goBack(result)}
       >
-        <SvgImageWidget assetName="lib/assets/images/icon_back.svg" alt="" />
+        <LazySvgImageWidget
+          assetName="lib/assets/images/icon_back.svg"
+          width={24}
+          height={24}
+          alt=""
+        />
       </button>
       <span style={{ ...TypographyUtils.text16Regular, color: '#FFFFFF' }}>{title ?? ''}</span>
     </div>

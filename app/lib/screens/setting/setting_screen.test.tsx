@@ -67,11 +67,13 @@ function type(name: string, text: string) {
   });
 }
 
-function toggle(name: string) {
+/** Flips the switch; its text area comes with it, its code fetched as it is first turned on. */
+async function toggle(name: string) {
   const label = screen.getByText(name);
   const control = label.closest('ion-toggle');
   if (control === null) throw new Error(`${name} is not a switch.`);
   act(() => control.click());
+  await settle();
 }
 
 async function save() {
@@ -79,7 +81,12 @@ async function save() {
   await settle();
 }
 
-const toastText = () => screen.getByRole('status').textContent;
+// The toasts' live region; the loading overlay's stays empty on this screen.
+const toastText = () =>
+  screen
+    .getAllByRole('status')
+    .map((region) => region.textContent)
+    .join('');
 
 function areaOf(name: string): HTMLElement {
   const item = screen.getByText(name).closest('.message-config-item');
@@ -89,7 +96,13 @@ function areaOf(name: string): HTMLElement {
 }
 
 beforeAll(async () => {
-  await Promise.all([screenRoutes.setting.load(), screenRoutes.createNewNote.load()]);
+  // The code a screen fetches later is fetched ahead, as the app does once the start is over:
+  // under the fake clock its arrival is a matter of moments, never of reading files.
+  await Promise.all([
+    screenRoutes.setting.load(),
+    screenRoutes.createNewNote.load(),
+    import('./widgets/message_text_area'),
+  ]);
 });
 
 beforeEach(() => {
@@ -140,7 +153,7 @@ describe('SettingScreen on the first start', () => {
     type(en.email_address, 'me@example.com');
     type(en.prefix_with, '[note]');
     type(en.end_with, '(phone)');
-    toggle(en.first_line_in_body);
+    await toggle(en.first_line_in_body);
     type(en.first_line_in_body, 'Hello');
     type(en.include_signature, 'typed while off');
 
@@ -184,7 +197,7 @@ describe('SettingScreen fields', () => {
     expect(field(en.email_address).value).toBe('me@example.com');
     expect(field(en.include_signature).value).toBe(stored.signature);
 
-    toggle(en.include_signature);
+    await toggle(en.include_signature);
     await save();
 
     expect(preferences.values.get('signature')).toBe('');
@@ -205,14 +218,14 @@ describe('SettingScreen fields', () => {
     type(en.include_signature, 'Bye now');
     expect(area.style.height).toBe('119px');
 
-    toggle(en.include_signature);
+    await toggle(en.include_signature);
     expect(area.style.height).toBe('0px');
     expect(area).toHaveAttribute('inert');
   });
 
   it('lets each message text take 256 characters and counts them', async () => {
     await openSettings({ [firstRunKey]: false }, true);
-    toggle(en.first_line_in_body);
+    await toggle(en.first_line_in_body);
 
     type(en.first_line_in_body, 'Hello');
     await settle();

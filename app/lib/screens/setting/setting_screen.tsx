@@ -1,6 +1,6 @@
 import './setting_screen.css';
 
-import { IonButton, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
 import { LocalizationText } from '../../assets/translations/localization';
@@ -11,7 +11,7 @@ import { AuthenticationStatus } from '../../repositories/authentication_reposito
 import { NavigationUtils, useRouteArguments } from '../../utils/navigation_utils';
 import { appToast, ToastUtils } from '../../utils/toast_utils';
 import { ValidationUtils } from '../../utils/validation_utils';
-import { AppBar } from '../../widgets/app_bar';
+import { AppBar, AppBarTextButton } from '../../widgets/app_bar';
 import { BackButtonWidget } from '../../widgets/back_button';
 import { Routes, ScreenName, SettingArguments } from '../screen_names';
 import {
@@ -88,9 +88,10 @@ export function SettingScreen() {
           )
         }
         end={
-          <IonButton fill="clear" onClick={() => void onPressButtonSave()}>
-            {LocalizationText.save}
-          </IonButton>
+          <AppBarTextButton
+            label={LocalizationText.save}
+            onPress={() => void onPressButtonSave()}
+          />
         }
       />
       <IonContent className="setting-screen">

@@ -1,5 +1,3 @@
-import { IonInput } from '@ionic/react';
-
 import { LocalizationText } from '../../../assets/translations/localization';
 import { TypographyUtils } from '../../../utils/typography_utils';
 
@@ -42,11 +40,13 @@ function EmailSubjectItem({ title, value, onChanged }: EmailSubjectItemProps) {
       <span style={{ ...TypographyUtils.text16Regular, width: '100px', flexShrink: 0 }}>
         {title}
       </span>
-      <IonInput
+      <input
+        className="setting-input"
+        type="text"
         aria-label={title}
         placeholder={LocalizationText.optional}
         value={value}
-        onIonInput={(event) => onChanged(event.detail.value ?? '')}
+        onChange={(event) => onChanged(event.target.value)}
       />
     </div>
   );

@@ -1,7 +1,5 @@
-import { IonInput } from '@ionic/react';
-
 import { LocalizationText } from '../../../assets/translations/localization';
-import { SvgImageWidget } from '../../../widgets/image';
+import { LazySvgImageWidget } from '../../../widgets/lazy_svg_image';
 
 export interface EmailTextFieldProps {
   /** The address as typed. */
@@ -15,16 +13,17 @@ export function EmailTextField({ value, onChanged }: EmailTextFieldProps) {
     <div className="setting-block setting-email-field">
       {/* A text field with the e-mail keyboard: an e-mail field would drop blanks around the
           address, which must be refused as typed. */}
-      <IonInput
+      <input
+        className="setting-input"
         type="text"
-        inputmode="email"
-        autocomplete="email"
-        autocapitalize="off"
-        spellcheck={false}
+        inputMode="email"
+        autoComplete="email"
+        autoCapitalize="off"
+        spellCheck={false}
         aria-label={LocalizationText.emailAddress}
         placeholder={LocalizationText.required}
         value={value}
-        onIonInput={(event) => onChanged(event.detail.value ?? '')}
+        onChange={(event) => onChanged(event.target.value)}
       />
       {value !== '' && (
         <button
@@ -33,7 +32,12 @@ export function EmailTextField({ value, onChanged }: EmailTextFieldProps) {
           aria-label={LocalizationText.clear}
           onClick={() => onChanged('')}
         >
-          <SvgImageWidget assetName="lib/assets/images/icon_close.svg" width={20} alt="" />
+          <LazySvgImageWidget
+            assetName="lib/assets/images/icon_close.svg"
+            width={20}
+            height={20}
+            alt=""
+          />
         </button>
       )}
     </div>

@@ -1,13 +1,16 @@
-import { IonTextarea, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import { useRef, useState } from 'react';
 
-import { LocalizationText } from '../../../assets/translations/localization';
+import { lazyModule } from '../../../utils/lazy_module';
 import { TypographyUtils } from '../../../utils/typography_utils';
+
+// The text areas are closed on a first run, the screen's first frame: Ionic's text area, some
+// five kilobytes, comes once a switch is on, or once the start is over.
+const textAreas = lazyModule(() => import('./message_text_area'));
 
 // The open area holds the divider and the field's padding besides the field itself.
 const areaAroundField = 29;
 const initialOpenHeight = 99;
-const messageMaxLength = 256;
 
 export interface MessageConfigItemProps {
   isOn: boolean;
@@ -31,6 +34,7 @@ export function MessageConfigItem({
 }: MessageConfigItemProps) {
   const field = useRef<HTMLIonTextareaElement>(null);
   const [openHeight, setOpenHeight] = useState(initialOpenHeight);
+  const textArea = textAreas.useModule(isOn);
 
   const onChangeTextField = (text: string) => {
     onTextChanged(text);
@@ -55,18 +59,14 @@ export function MessageConfigItem({
         inert={!isOn}
       >
         <div className="setting-divider" />
-        <IonTextarea
-          ref={field}
-          aria-label={title}
-          placeholder={LocalizationText.typing}
-          inputmode="email"
-          rows={1}
-          autoGrow
-          maxlength={messageMaxLength}
-          counter
-          value={value}
-          onIonInput={(event) => onChangeTextField(event.detail.value ?? '')}
-        />
+        {textArea && (
+          <textArea.MessageTextArea
+            fieldRef={field}
+            title={title}
+            value={value}
+            onChanged={onChangeTextField}
+          />
+        )}
       </div>
     </div>
   );
