@@ -12,7 +12,7 @@ export interface NoteInput {
 const MAX_TITLE_LENGTH = 1000;
 const MAX_KEY_LENGTH = 200;
 /** The longest a note sent now is held before it is mailed; a longer hold asked for is this. */
-export const MAX_HOLD_SECONDS = 60;
+const MAX_HOLD_SECONDS = 60;
 
 /** An absent field and an empty one mean the same: the app leaves optional fields out. */
 function optional(fields: Map<string, string>, name: string): string | null {

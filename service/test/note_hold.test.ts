@@ -3,6 +3,7 @@ import { advance, build } from './helpers/build.js';
 import type { MailSender } from '../src/mail/mail_transport.js';
 import { heldSender } from './helpers/held_sender.js';
 import {
+  appHeaders,
   cancelNote,
   errorOf,
   idOf,
@@ -134,6 +135,27 @@ describe('POST notes/{id}/cancel', () => {
     expect((await service.smtp.received()).map((m) => m.subject)).toEqual(['Kept']);
     // taken back already: it is gone
     expect((await cancelNote(service.app, uuid, id)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['no body', {}],
+    ['an empty JSON body', { headers: { 'content-type': 'application/json' } }],
+    ['a JSON body', { payload: { id: 1 } }],
+    ['a text body', { headers: { 'content-type': 'text/plain' }, payload: 'cancel' }],
+  ])('takes back a held note whatever the request carries: %s', async (_case, extra) => {
+    const service = await build();
+    const uuid = await registerDevice(service.app);
+    const id = idOf(await sendNote(service.app, uuid, { fields: { hold_seconds: '5' } }));
+    const { headers, ...rest } = extra as { headers?: Record<string, string> };
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `/api/notes/${id}/cancel`,
+      headers: { ...appHeaders(uuid), ...headers },
+      ...rest,
+    });
+    expect(response.statusCode, response.body).toBe(200);
+    await advance(service, HOUR);
+    expect(service.smtp.raw).toHaveLength(0);
   });
 
   it('takes back a draft that was sent with a hold', async () => {
