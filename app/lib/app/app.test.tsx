@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { runOnIonicFakeClock } from '../../test/ionic_fake_clock';
@@ -199,9 +199,7 @@ describe('App navigation', () => {
       address.focus();
     });
     await act(async () => {
-      const input = address as HTMLInputElement;
-      input.value = 'me@example.com';
-      input.dispatchEvent(new Event('input', { bubbles: true }));
+      fireEvent.input(address, { target: { value: 'me@example.com' } });
       await vi.advanceTimersByTimeAsync(0);
     });
     act(() => screen.getByText(en.save).click());

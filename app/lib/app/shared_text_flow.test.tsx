@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setUpFakeService } from '../../test/fake_service';
@@ -66,8 +66,7 @@ describe('a shared link, from the share to the composer', () => {
 
     const address = screen.getByRole<HTMLInputElement>('textbox', { name: en.email_address });
     await act(async () => {
-      address.value = 'me@example.com';
-      address.dispatchEvent(new Event('input', { bubbles: true }));
+      fireEvent.input(address, { target: { value: 'me@example.com' } });
       await vi.advanceTimersByTimeAsync(0);
     });
     act(() => screen.getByText(en.save).click());
