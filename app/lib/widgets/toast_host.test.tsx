@@ -33,6 +33,26 @@ afterEach(() => {
 });
 
 describe('ToastHost', () => {
+  // A screen that greets with a toast comes in with it: paint timing then sees one frame.
+  it('draws a toast at once, in the task that asks for it', async () => {
+    const toast = new AppToast();
+    render(<ToastHost toast={toast} />);
+
+    // Asked from a promise, as a screen does once it has read its settings, and looked at
+    // before anything else runs: outside the test tool's act, as the app runs.
+    const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    environment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const drawnAtOnce = await Promise.resolve().then(() => {
+        ToastUtils.showToast(toast, 'Welcome');
+        return screen.queryByText('Welcome') !== null;
+      });
+      expect(drawnAtOnce).toBe(true);
+    } finally {
+      environment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+
   it('places a toast above the bottom inset, the keyboard and the options bar', () => {
     openKeyboard(300);
     const toast = new AppToast();

@@ -1,4 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 
 import { TypographyUtils } from '../utils/typography_utils';
 import {
@@ -35,7 +36,9 @@ export function ToastHost({ toast }: { toast: AppToast }) {
   const keyboardHeight = useKeyboardHeight();
 
   useEffect(() => {
-    const queue = new ToastQueue(setShown);
+    // A toast is drawn in the frame it is asked for: a screen that greets with one (the first
+    // run's settings) comes in with it, rather than a frame later.
+    const queue = new ToastQueue((next) => flushSync(() => setShown(next)));
     const unbind = toast.bind((request) => queue.add(request));
     return () => {
       unbind();

@@ -1,7 +1,7 @@
 import './setting_screen.css';
 
 import { IonContent } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 import { LocalizationText } from '../../assets/translations/localization';
 import { useBloc } from '../../bloc/bloc_react';
@@ -41,7 +41,9 @@ export function SettingScreen() {
     setValues((current) => ({ ...current, ...changed }));
   };
 
-  useEffect(() => {
+  // Read as the screen is first drawn, not after its first frame: the first start's welcome then
+  // comes in the same frame as the screen.
+  useLayoutEffect(() => {
     isShown.current = true;
     void loadSettingInfo().then(({ values: stored, isFirstStart }) => {
       if (!isShown.current) return;
