@@ -17,6 +17,16 @@ function isFocused(control: Locator): Promise<boolean> {
   });
 }
 
+/**
+ * Whether the focus came back to the composer after a dialog closed: to the control that opened
+ * it, or to the note field, which the composer focuses when it stands wholly in view again.
+ */
+async function expectFocusBackOnComposer(page: Page, opener: Locator): Promise<void> {
+  await expect
+    .poll(async () => (await isFocused(opener)) || (await isFocused(noteField(page))))
+    .toBe(true);
+}
+
 /** Presses Tab until the control has the focus, as a keyboard user does; fails if it never does. */
 async function tabTo(page: Page, control: Locator, direction: 'Tab' | 'Shift+Tab' = 'Tab') {
   for (let presses = 0; presses < 30 && !(await isFocused(control)); presses += 1) {
@@ -57,7 +67,7 @@ test('a note written, scheduled and sent with the keyboard alone', async ({ page
   await tabTo(page, menu.getByRole('button', { name: 'Close menu' }));
   await page.keyboard.press('Escape');
   await expect(menu).toBeHidden();
-  await expect(menuButton).toBeFocused();
+  await expectFocusBackOnComposer(page, menuButton);
 
   // The option bar and the draft question, with Space.
   await tabTo(page, screen.getByRole('button', { name: 'Show options' }));
@@ -68,7 +78,7 @@ test('a note written, scheduled and sent with the keyboard alone', async ({ page
   await expect(question).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(question).toBeHidden();
-  await expect(screen.getByRole('button', { name: 'Save as draft' })).toBeFocused();
+  await expectFocusBackOnComposer(page, screen.getByRole('button', { name: 'Save as draft' }));
 
   // The scheduling sheet: a choice ticked, the custom time opened and left with Escape, which
   // brings the scheduling sheet back as its cancel does; a second Escape closes it.

@@ -60,7 +60,7 @@ interface Run {
   metricsMs: Partial<Record<(typeof metrics)[number][0], number>>;
   error?: string;
   lcpElement?: string;
-  /** The audits below full marks outside performance, by title, with what they found. */
+  /** Outside performance: the audits below full marks, and the security findings, by title. */
   failing: string[];
 }
 
@@ -84,9 +84,19 @@ function readRun(lhr: Result): Run {
     if (category === 'performance') continue;
     for (const ref of lhr.categories[category]?.auditRefs ?? []) {
       const audit = lhr.audits[ref.id];
-      if (audit === undefined || ref.weight === 0 || audit.score === null || audit.score >= 1) {
+      if (audit === undefined) continue;
+      // Lighthouse's security findings (content security policy, HSTS, COOP, framing) weigh
+      // nothing in the score: each is listed with what it found.
+      if (ref.weight === 0 && audit.scoreDisplayMode === 'informative') {
+        const items = (audit.details as { items?: { description?: unknown }[] } | undefined)?.items;
+        for (const item of items ?? []) {
+          if (typeof item.description === 'string') {
+            failing.push(`${category}, informative: ${audit.title}: ${item.description}`);
+          }
+        }
         continue;
       }
+      if (ref.weight === 0 || audit.score === null || audit.score >= 1) continue;
       failing.push(
         `${category}: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`,
       );
@@ -185,7 +195,7 @@ function report(screen: Screen, formFactor: FormFactor, results: Run[]): void {
     if (element !== undefined) console.log(`  LCP element: ${element.slice(0, 160)}`);
   }
   for (const audit of new Set(results.flatMap((run) => run.failing))) {
-    console.log(`  below full marks: ${audit}`);
+    console.log(`  ${audit}`);
   }
   console.log(
     `  each run: ${results
