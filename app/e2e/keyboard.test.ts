@@ -27,21 +27,31 @@ async function expectFocusBackOnComposer(page: Page, opener: Locator): Promise<v
     .toBe(true);
 }
 
-/** Presses Tab until the control has the focus, as a keyboard user does; fails if it never does. */
+/**
+ * Presses Tab until the control has the focus, as a keyboard user does, and checks that the
+ * focus is drawn there: an outline of the control's own or the browser's ring; a text field
+ * shows its caret, and the search field is ringed as a whole. The composer gives its note field
+ * the focus once more as its start settles; a control left by that is tabbed to again.
+ */
 async function tabTo(page: Page, control: Locator, direction: 'Tab' | 'Shift+Tab' = 'Tab') {
-  for (let presses = 0; presses < 30 && !(await isFocused(control)); presses += 1) {
-    await page.keyboard.press(direction);
-  }
-  expect(await isFocused(control), 'the control has the focus').toBe(true);
-  // A focused control is ringed, by an outline of its own or the browser's; a text field shows
-  // its caret, and the search field is ringed as a whole.
-  const ring = await control.evaluate((element) => {
-    const ringed = element.matches('input[type="search"]') ? element.closest('form') : element;
-    return element.matches('input:not([type="search"]), textarea')
-      ? 'caret'
-      : getComputedStyle(ringed ?? element).outlineStyle;
-  });
-  expect(ring, 'the focus is drawn').not.toBe('none');
+  await expect(async () => {
+    for (let presses = 0; presses < 30 && !(await isFocused(control)); presses += 1) {
+      await page.keyboard.press(direction);
+    }
+    const shown = await control.evaluate((element) => {
+      let focused = document.activeElement;
+      while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+      const ringed = element.matches('input[type="search"]') ? element.closest('form') : element;
+      return {
+        focused: focused === element,
+        ring: element.matches('input:not([type="search"]), textarea')
+          ? 'caret'
+          : getComputedStyle(ringed ?? element).outlineStyle,
+      };
+    });
+    expect(shown.focused, 'the control has the focus').toBe(true);
+    expect(shown.ring, 'the focus is drawn').not.toBe('none');
+  }).toPass({ timeout: 10_000 });
 }
 
 test('a note written, scheduled and sent with the keyboard alone', async ({ page, mailbox }) => {
