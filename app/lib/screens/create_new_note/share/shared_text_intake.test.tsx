@@ -6,7 +6,7 @@ import { startPageServer, type PageServer } from '../../../../test/page_server';
 import { SaveDataFromOutsideTheAppEvent } from '../../../app/bloc/app_event';
 import type { MemoryPlatform } from '../../../platform/memory_platform';
 import { DeviceRepository } from '../../../repositories/device_repository/device_repository';
-import { openComposer, type ComposerOptions } from '../composer_test_harness';
+import { openComposer, type ComposerOptions } from '../../../../test/composer_test_harness';
 
 const link = 'https://news.example/story';
 const other = 'https://blog.example/post';
