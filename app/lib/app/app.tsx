@@ -11,6 +11,7 @@ import {
   CheckDeviceRegistrationStatusEvent,
 } from '../repositories/authentication_repository/bloc/authentication_event';
 import { NoteRepository } from '../repositories/note_repository/note_repository';
+import { FileCacheCleaner } from '../utils/file_cache_cleaner';
 import { AppBloc } from './bloc/app_bloc';
 import { SaveDataFromOutsideTheAppEvent, UpdateConnectionStatusEvent } from './bloc/app_event';
 import { AppView } from './view/app_view';
@@ -25,14 +26,21 @@ function startAuthentication(
   return bloc;
 }
 
-/** A text whose share launched the app waits in the store for the composer to take it. */
-function storeLaunchText(): void {
+/**
+ * A share that launched the app waits in the store for the composer to take it. Its files are
+ * being copied into the cache meanwhile, which the cleaning of the cache at start waits for.
+ */
+function storeLaunchShare(): void {
+  const endCopy = FileCacheCleaner.whilePicking();
   platform()
-    .shareReceiver.launchText()
-    .then(async (text) => {
-      if (text !== undefined) await new NoteRepository().saveShareContentToSharedPreferences(text);
+    .shareReceiver.launchShare()
+    .then(async (share) => {
+      if (share === undefined) return;
+      FileCacheCleaner.holdForRun(share.files);
+      await new NoteRepository().saveShareContentToSharedPreferences(share);
     })
-    .catch((error: unknown) => console.error('The shared text could not be kept:', error));
+    .catch((error: unknown) => console.error('The shared content could not be kept:', error))
+    .finally(endCopy);
 }
 
 export interface AppProps {
@@ -44,7 +52,7 @@ export interface AppProps {
 export function App({ startedAt }: AppProps) {
   const [authenticationRepository] = useState(() => new AuthenticationRepository());
   useEffect(() => () => authenticationRepository.dispose(), [authenticationRepository]);
-  useEffect(storeLaunchText, []);
+  useEffect(storeLaunchShare, []);
 
   return (
     <BlocProvider
@@ -59,7 +67,7 @@ export function App({ startedAt }: AppProps) {
   );
 }
 
-/** Hands the app state every connectivity report and every text shared into the running app. */
+/** Hands the app state every connectivity report and every share into the running app. */
 function AppSources() {
   const appBloc = useBloc(AppBloc);
 
@@ -73,8 +81,10 @@ function AppSources() {
 
   useEffect(
     () =>
-      platform().shareReceiver.listen((text) => {
-        appBloc.add(new SaveDataFromOutsideTheAppEvent(text));
+      platform().shareReceiver.listen((share) => {
+        // The share's copies are the app's until a composer takes or refuses them.
+        FileCacheCleaner.holdForRun(share.files);
+        appBloc.add(new SaveDataFromOutsideTheAppEvent(share));
       }),
     [appBloc],
   );

@@ -52,7 +52,7 @@ export function useComposerStart({
     if (started.current) return;
     started.current = true;
     const start = async () => {
-      const launchText = await new NoteRepository().getShareContentFromSharedPreferences();
+      const launchShare = await new NoteRepository().getShareContentFromSharedPreferences();
       editingTabTypeRef.current = routeArguments?.tabType;
       const note: ComposedNote = routeArguments
         ? {
@@ -64,7 +64,7 @@ export function useComposerStart({
       setAttachments(note.selectedFiles, note.remoteAttachments.map(shownRecord));
       if (note.text === '') await prefill();
       else field.setText(noteTextToLoad(note.text));
-      sharedText.takeAtStart(launchText);
+      sharedText.takeAtStart(launchShare);
     };
     const readAddress = async () => {
       const preferences = await platform().preferences.open();
