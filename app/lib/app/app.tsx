@@ -10,9 +10,9 @@ import {
   AuthenticationCheckEvent,
   CheckDeviceRegistrationStatusEvent,
 } from '../repositories/authentication_repository/bloc/authentication_event';
-import { NoteRepository } from '../repositories/note_repository/note_repository';
 import { FileCacheCleaner } from '../utils/file_cache_cleaner';
 import { AppBloc } from './bloc/app_bloc';
+import { storeLaunchShare } from './launch_share';
 import { SaveDataFromOutsideTheAppEvent, UpdateConnectionStatusEvent } from './bloc/app_event';
 import { AppView } from './view/app_view';
 
@@ -26,23 +26,6 @@ function startAuthentication(
   return bloc;
 }
 
-/**
- * A share that launched the app waits in the store for the composer to take it. Its files are
- * being copied into the cache meanwhile, which the cleaning of the cache at start waits for.
- */
-function storeLaunchShare(): void {
-  const endCopy = FileCacheCleaner.whilePicking();
-  platform()
-    .shareReceiver.launchShare()
-    .then(async (share) => {
-      if (share === undefined) return;
-      FileCacheCleaner.holdForRun(share.files);
-      await new NoteRepository().saveShareContentToSharedPreferences(share);
-    })
-    .catch((error: unknown) => console.error('The shared content could not be kept:', error))
-    .finally(endCopy);
-}
-
 export interface AppProps {
   /** When the app started, on the `performance.now()` clock; the splash's pause runs from it. */
   startedAt?: number;
@@ -52,7 +35,7 @@ export interface AppProps {
 export function App({ startedAt }: AppProps) {
   const [authenticationRepository] = useState(() => new AuthenticationRepository());
   useEffect(() => () => authenticationRepository.dispose(), [authenticationRepository]);
-  useEffect(storeLaunchShare, []);
+  useEffect(() => void storeLaunchShare(), []);
 
   return (
     <BlocProvider
