@@ -231,9 +231,9 @@ describe('CapacitorShareReceiver on phones', () => {
     announce([]);
     announce([], {
       files: [
-        { uri: '/shared/IMG_1.jpg', name: 'IMG_1.jpg', mimeType: 'image/jpeg' },
+        { uri: '/shared/IMG 1.jpg', name: 'IMG 1.jpg', mimeType: 'image/jpeg' },
         { uri: '/shared/doc.pdf', name: 'doc.pdf', mimeType: 'application/pdf' },
-        { uri: '/shared/clip.mp4', name: 'clip.mp4', mimeType: 'video/mp4' },
+        { uri: 'file:///group/clip.mp4', name: 'clip.mp4', mimeType: 'video/mp4' },
       ],
     });
     await vi.waitFor(() => expect(first).toHaveLength(2));
@@ -248,13 +248,18 @@ describe('CapacitorShareReceiver on phones', () => {
       {
         text: '',
         title: '',
-        files: ['/cache/picked/17/IMG_1.jpg', '/cache/picked/16/clip.mp4'],
+        files: ['/cache/picked/26/IMG 1.jpg', '/cache/picked/22/clip.mp4'],
       },
     ]);
     // The plugin's own copies go: the next share of a file of the same name would replace them.
+    // Copied from file URIs, which Android's bare paths are made into.
+    expect(devicePicking.copyDeviceFile.mock.calls.map(([, from]) => from)).toEqual([
+      'file:///shared/IMG%201.jpg',
+      'file:///group/clip.mp4',
+    ]);
     expect(devicePicking.removeDeviceFile.mock.calls).toEqual([
-      ['/shared/IMG_1.jpg'],
-      ['/shared/clip.mp4'],
+      ['file:///shared/IMG%201.jpg'],
+      ['file:///group/clip.mp4'],
     ]);
     expect(next).toEqual([{ text: 'late', title: '', files: [] }]);
   });

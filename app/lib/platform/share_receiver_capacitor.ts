@@ -15,6 +15,10 @@ export { sharedTextOf } from './shared_text';
 
 const isMedia = (type: string): boolean => type.startsWith('image/') || type.startsWith('video/');
 
+/** The plugin gives Android's copies as bare paths; the native copying takes file URIs. */
+const fileUri = (path: string): string =>
+  path.startsWith('/') ? `file://${encodeURI(path)}` : path;
+
 /** Copies the plugin's files into the app's cache, as picked files are; they are the app's now. */
 async function keepSharedFiles(
   files: Files,
@@ -25,9 +29,9 @@ async function keepSharedFiles(
   try {
     const { copyDeviceFile, removeDeviceFile } = await import('./media_picker_device');
     const paths: string[] = [];
-    for (const { uri, name } of media) paths.push(await copyDeviceFile(files, uri, name));
+    for (const { uri, name } of media) paths.push(await copyDeviceFile(files, fileUri(uri), name));
     // The plugin's copies are named after the shared files, so the next share could overwrite them.
-    for (const { uri } of media) void removeDeviceFile(uri);
+    for (const { uri } of media) void removeDeviceFile(fileUri(uri));
     return { files: paths };
   } catch (error) {
     console.error('Share receiver: the shared files could not be kept.', error);
