@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -328,6 +329,80 @@ describe('iOS project', () => {
         ]),
       ),
     ).toEqual(reasons);
+  });
+
+  describe('built without GoogleService-Info.plist', () => {
+    /** The App target's phase that brings in the Firebase file, run as Xcode runs it. */
+    async function runFirebasePhase(withFile: boolean) {
+      const phase = entries<{ name?: string; shellScript: string }>(
+        'PBXShellScriptBuildPhase',
+      ).find(([, value]) => value.name === '"Copy the Firebase file"');
+      if (phase === undefined) throw new Error('No phase that copies the Firebase file');
+      const script = JSON.parse(phase[1].shellScript) as string;
+      const root = await mkdtemp(join(tmpdir(), 'ios-build-'));
+      onTestFinished(() => rm(root, { recursive: true, force: true }));
+      const bundle = join(root, 'App.app');
+      const bin = join(root, 'bin');
+      await mkdir(join(root, 'src', 'App'), { recursive: true });
+      await mkdir(bundle);
+      await mkdir(bin);
+      if (withFile) await writeFile(join(root, 'src/App/GoogleService-Info.plist'), '<plist/>');
+      const config = {
+        appId: 'app.notemail',
+        packageClassList: ['FirebaseCrashlyticsPlugin', 'AppPlugin'],
+      };
+      await writeFile(join(bundle, 'capacitor.config.json'), JSON.stringify(config, null, '\t'));
+      // macOS's JavaScript host, as far as the phase uses its bridge to Foundation.
+      const shim = `
+        const fs = require('node:fs');
+        const wrap = (value) => ({ js: value, writeToFileAtomicallyEncodingError: (p) => fs.writeFileSync(p, value) });
+        globalThis.ObjC = { import: () => undefined, unwrap: (value) => value.js };
+        globalThis.$ = Object.assign(wrap, {
+          NSUTF8StringEncoding: 4,
+          NSProcessInfo: { processInfo: { environment: { objectForKey: (key) => wrap(process.env[key]) } } },
+          NSString: { stringWithContentsOfFileEncodingError: (p) => wrap(fs.readFileSync(p, 'utf8')) },
+        });
+        eval(process.argv.at(-1));`;
+      await writeFile(join(bin, 'shim.js'), shim);
+      await writeFile(
+        join(bin, 'osascript'),
+        `#!/bin/sh\nexec "${process.execPath}" "${join(bin, 'shim.js')}" "$@"\n`,
+        {
+          mode: 0o755,
+        },
+      );
+      const { stdout } = await run('/bin/sh', ['-c', script], {
+        env: {
+          PATH: `${bin}:/usr/bin:/bin`,
+          SRCROOT: join(root, 'src'),
+          TARGET_BUILD_DIR: root,
+          UNLOCALIZED_RESOURCES_FOLDER_PATH: 'App.app',
+        },
+      });
+      const bundled = JSON.parse(await readFile(join(bundle, 'capacitor.config.json'), 'utf8')) as {
+        packageClassList: string[];
+      };
+      return {
+        stdout,
+        plugins: bundled.packageClassList,
+        copied: existsSync(join(bundle, 'GoogleService-Info.plist')),
+      };
+    }
+
+    it('leaves the Crashlytics plugin out, which would stop the app as it loads, and says so', async () => {
+      const { stdout, plugins, copied } = await runFirebasePhase(false);
+
+      expect(plugins).toEqual(['AppPlugin']);
+      expect(copied).toBe(false);
+      expect(stdout).toContain('without crash reports');
+    });
+
+    it('with the file, copies it in and keeps the plugin', async () => {
+      const { plugins, copied } = await runFirebasePhase(true);
+
+      expect(plugins).toEqual(['FirebaseCrashlyticsPlugin', 'AppPlugin']);
+      expect(copied).toBe(true);
+    });
   });
 
   it('puts both targets in the App Group that the share plugin is configured with', async () => {
