@@ -27,7 +27,12 @@ async function settle(milliseconds = 1000): Promise<void> {
 let device: MemoryPlatform;
 
 beforeAll(async () => {
-  await Promise.all([screenRoutes.setting.load(), screenRoutes.createNewNote.load()]);
+  await Promise.all([
+    screenRoutes.setting.load(),
+    screenRoutes.createNewNote.load(),
+    // A phone's reading of pages, fetched on its first share.
+    import('../utils/page_title_reader'),
+  ]);
 });
 
 beforeEach(() => {

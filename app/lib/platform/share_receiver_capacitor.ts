@@ -5,7 +5,7 @@ import type { Files } from './files';
 import type { Share, ShareReceiver } from './share_receiver';
 import { ShareRelay } from './share_relay';
 import { sharedTextOf } from './shared_text';
-import { shareTargetPath, takeShareFromPage } from './share_target_page';
+import { sharedFieldsId, shareTargetPath } from './share_target_names';
 
 // The query parameters of a share from an installed web app whose manifest predates the posted
 // form: it launches the app with the shared text in its address.
@@ -91,7 +91,13 @@ export class CapacitorShareReceiver implements ShareReceiver {
    */
   private async takeFromPage(): Promise<Share | undefined> {
     const address = new URL(this.page.location.href);
-    const posted = await takeShareFromPage(this.page.document, this.files);
+    // The reader of a posted share is loaded only for a page that came with one.
+    const posted =
+      this.page.document.getElementById(sharedFieldsId) === null
+        ? undefined
+        : await (
+            await import('./share_target_page')
+          ).takeShareFromPage(this.page.document, this.files);
     const share = posted ?? this.takeFromQuery(address);
     const atShareTarget = address.pathname === shareTargetPath;
     if (atShareTarget) address.pathname = '/';
