@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 import { TypographyUtils } from '../utils/typography_utils';
 import {
@@ -48,12 +48,12 @@ const actionStyle: CSSProperties = {
  */
 export function ToastHost({ toast }: { toast: AppToast }) {
   const [shown, setShown] = useState<ShownToast>();
-  const [queue, setQueue] = useState<ToastQueue>();
+  const queue = useRef<ToastQueue>(undefined);
   const keyboardHeight = useKeyboardHeight();
 
   useEffect(() => {
     const made = new ToastQueue(setShown);
-    setQueue(made);
+    queue.current = made;
     const unbind = toast.bind(
       (request) => made.add(request),
       (request) => made.withdraw(request),
@@ -82,7 +82,7 @@ export function ToastHost({ toast }: { toast: AppToast }) {
               type="button"
               className="app-toast-action"
               style={actionStyle}
-              onClick={() => queue?.press(shown.id)}
+              onClick={() => queue.current?.press(shown.id)}
             >
               {shown.request.action.label}
             </button>

@@ -495,7 +495,11 @@ describe('NoteRepository', () => {
 
     it.each<[string, () => FakeAnswer, string]>([
       ['taken back', () => ({ data: { data: { id: 4, cancelled: true } } }), 'cancelled'],
-      ['on its way', () => ({ status: 409, data: { error: 'The note is already on its way.' } }), 'tooLate'],
+      [
+        'on its way',
+        () => ({ status: 409, data: { error: 'The note is already on its way.' } }),
+        'tooLate',
+      ],
       ['unknown to the service', () => ({ status: 404 }), 'gone'],
       ['answered by a failing service', () => ({ status: 503 }), 'notTaken'],
       ['answered 200 without the word', () => ({ data: { data: { id: 4 } } }), 'notTaken'],
