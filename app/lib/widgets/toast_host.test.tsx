@@ -21,7 +21,8 @@ function openKeyboard(keyboard: number) {
   };
 }
 
-const bottomOf = (message: string) => screen.getByText(message).style.bottom;
+const bottomOf = (message: string) =>
+  screen.getByText(message).closest<HTMLElement>('.app-toast')?.style.bottom;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -76,7 +76,7 @@ export function ToastHost({ toast }: { toast: AppToast }) {
             bottom: `calc(var(--ion-safe-area-bottom, 0px) + ${toastBottomOffset(shown.request, keyboardHeight)}px)`,
           }}
         >
-          {shown.request.message}
+          <span className="app-toast-message">{shown.request.message}</span>
           {shown.request.action && (
             <button
               type="button"
