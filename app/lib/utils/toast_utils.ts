@@ -56,10 +56,12 @@ const toastDisplayMilliseconds = 3000;
 /**
  * The toast's distance from the bottom edge above the screen's bottom inset: the given `bottom`,
  * else the keyboard height, plus a gap that keeps it clear of the composer's options bar (64) or
- * of its plus button (8).
+ * of its plus button (8). A toast with a button stands above the plus button too, so that a tap
+ * meant for one does not land on the other.
  */
 export function toastBottomOffset(request: ToastRequest, keyboardHeight: number): number {
-  return (request.bottom ?? keyboardHeight) + (request.floatingButtonActive === true ? 8 : 64);
+  const besidePlusButton = request.floatingButtonActive === true && request.action === undefined;
+  return (request.bottom ?? keyboardHeight) + (besidePlusButton ? 8 : 64);
 }
 
 /** A toast on screen; `id` tells apart two toasts of the same text. */
