@@ -50,6 +50,24 @@ test('a sent note left alone is mailed once its window is over, exactly once', a
   expect(earlier.map((m) => m.subject)).toEqual(['Buy stamps']);
 });
 
+test('a reload during the window keeps the mail going out, once', async ({
+  page,
+  mailbox,
+  openSetUpApp,
+}) => {
+  await openSetUpApp({ email: mailbox });
+  await typeNote(page, 'Sent before the reload');
+  await pressSend(page);
+  await expect(toastAction(page, 'Undo')).toBeVisible();
+
+  await page.reload();
+
+  await expect(noteField(page)).toBeVisible();
+  await expect(toastAction(page, 'Undo')).toHaveCount(0);
+  const earlier = await mailsBeforeMarker(page, mailbox);
+  expect(earlier.map((m) => m.subject)).toEqual(['Sent before the reload']);
+});
+
 test('Undo of a note sent offline takes it from the queue, and it is never mailed', async ({
   page,
   context,

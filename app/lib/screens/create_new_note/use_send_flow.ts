@@ -123,7 +123,6 @@ export function useSendFlow({
   const [isNoteChanged, setIsNoteChanged] = useState(false);
   const [isDraftConfirmationOpen, setIsDraftConfirmationOpen] = useState(false);
   const [isSendAsNewOpen, setIsSendAsNewOpen] = useState(false);
-  const isScheduled = useRef(false);
   const isDraft = useRef(false);
   // The prefill that follows a send, while it is still on its way.
   const clearing = useRef<Promise<void>>(Promise.resolve());
@@ -148,7 +147,6 @@ export function useSendFlow({
 
   const handleSendNote = useCallback(
     async (scheduleAt: string, isUpdate: boolean) => {
-      isScheduled.current = scheduleAt !== '';
       const note = currentNote();
       if (getFirstLine(note.text).trim() === '') {
         ToastUtils.showToast(appToast, LocalizationText.pleaseEnterBody);
