@@ -130,6 +130,8 @@ async function main(): Promise<void> {
         const tappedAt = Date.now();
         await send.click();
         times.push((await smtp.arrival(subject)) - tappedAt);
+        // The composer clears itself 300 ms after the tap; the next note is typed after that.
+        while ((await field.inputValue()) !== '') await page.waitForTimeout(50);
       }
       await context.close();
       const middle = median(times);
