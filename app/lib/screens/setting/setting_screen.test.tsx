@@ -102,8 +102,8 @@ describe('SettingScreen on the first start', () => {
   it('greets one third of the screen up and has no back control', async () => {
     await openSettings();
 
-    const greeting = screen.getByText(en.starting_message);
-    expect(greeting.style.bottom).toBe(
+    const greeting = screen.getByText(en.starting_message).closest<HTMLElement>('.app-toast');
+    expect(greeting?.style.bottom).toBe(
       `calc(var(--ion-safe-area-bottom, 0px) + ${window.innerHeight / 3 + 64}px)`,
     );
     expect(screen.queryByRole('button', { name: en.back })).toBeNull();
