@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 
 import type { FakeAnswer, FakeRequest } from '../../../test/fake_http';
 import { AttachmentModel } from '../../apis/models/note/attachment_model';
 import en from '../../assets/translations/en.json';
-import type { ToastRequest } from '../../utils/toast_utils';
+import { appToast, type ToastRequest } from '../../utils/toast_utils';
 import { HistoryTabType } from '../history/bloc/history_tab_type';
 import { CreateNewNoteArguments, ScreenName } from '../screen_names';
 import { openComposer, type Composer, type ComposerOptions } from './composer_test_harness';
@@ -142,6 +142,24 @@ describe('the Undo of a send', () => {
     expect(lastToast(composer)?.message).toBe(en.note_is_sent);
     expect(lastToast(composer)?.action !== undefined).toBe(durationMs > 0);
     if (durationMs > 0) expect(lastToast(composer)?.durationMs).toBe(durationMs);
+  });
+
+  it('goes at the end of its window, however late it came on screen', async () => {
+    const composer = await open();
+    const withdrawn: ToastRequest[] = [];
+    const unbind = appToast.bind(
+      (request) => composer.toasts.push(request),
+      (request) => withdrawn.push(request),
+    );
+    onTestFinished(unbind);
+    composer.type('Milk');
+
+    await sendNow(composer);
+    await composer.wait(4699);
+    expect(withdrawn).toEqual([]);
+    await composer.wait(1);
+
+    expect(withdrawn).toEqual([lastToast(composer)]);
   });
 
   it('is not offered when the answer comes after the window', async () => {

@@ -249,10 +249,12 @@ export function useSendFlow({
         { durationMs: left, floatingButtonActive: floating.current },
       );
       progress.undoToast = request;
-      // Once the window is over, the service mails the note: the copies are of no more use.
+      // Once the window is over, the service mails the note: the Undo goes, also when other
+      // toasts held it back, and the copies are of no more use.
       void DelayUtils.delay(
         () => {
           if (progress.undoToast !== request) return;
+          appToast.withdraw(request);
           progress.undoToast = undefined;
           releaseDownloads(progress);
           settle(progress);
