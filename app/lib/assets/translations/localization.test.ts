@@ -105,20 +105,22 @@ describe('LocalizationText keys', () => {
 
     const names = entryNames(LocalizationText);
     // The 48 texts of the screens, the delivery failure line, the refusal texts, the accessible
-    // names of the icon-only controls, the two texts of the view in place of a failed screen,
-    // the text for a part of the app whose code could not be loaded, and what a screen reader
-    // hears while the loading overlay is up.
-    expect(names).toHaveLength(70);
+    // names of the icon-only controls, the two texts of the view in place of a failed screen, and
+    // the text for a part of the app whose code could not be loaded, the queued and history
+    // failure texts, the texts of undoing a send, and what a screen reader hears while the
+    // loading overlay is up.
+    expect(names).toHaveLength(81);
     for (const name of names) {
       expect(read(LocalizationText, name), name).toBe(`<${keyByRule(name)} {{name}}>`);
     }
     expect(LocalizationText.firstLintInBody).toBe('<first_line_in_body {{name}}>');
     expect(LocalizationText.hintTextSearch).toBe('<search {{name}}>');
     expect(LocalizationText.homeHelloUser('Lan')).toBe('<home_hello_user Lan>');
+    expect(LocalizationText.undoSendSeconds(5)).toBe('<undo_send_seconds {{name}}>');
     expect(LocalizationText.searchInTab('Sent')).toBe('<search_in_tab {{name}}>');
-    expect(new Set([...names.map(keyByRule), 'home_hello_user', 'search_in_tab'])).toEqual(
-      new Set(Object.keys(en)),
-    );
+    expect(
+      new Set([...names.map(keyByRule), 'home_hello_user', 'undo_send_seconds', 'search_in_tab']),
+    ).toEqual(new Set(Object.keys(en)));
   });
 });
 

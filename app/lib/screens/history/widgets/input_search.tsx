@@ -5,6 +5,8 @@ import { TypographyUtils } from '../../../utils/typography_utils';
 import { SvgImageWidget } from '../../../widgets/image';
 
 export interface InputSearchProps {
+  /** The text it starts with. */
+  initialText?: string;
   /** Runs with the text as typed when the keyboard's search key is pressed. */
   onSearch: (text: string) => void;
   /** What the search is called, which tells it apart from the other tabs' searches. */
@@ -12,8 +14,8 @@ export interface InputSearchProps {
 }
 
 /** The search field of a history tab: typing alone searches nothing, the search key does. */
-export function InputSearch({ onSearch, label }: InputSearchProps) {
-  const [text, setText] = useState('');
+export function InputSearch({ initialText = '', onSearch, label }: InputSearchProps) {
+  const [text, setText] = useState(initialText);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSearch(text);
