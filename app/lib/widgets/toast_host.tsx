@@ -36,7 +36,7 @@ const actionStyle: CSSProperties = {
   border: 'none',
   borderRadius: '6px',
   background: 'transparent',
-  color: '#8AB4FF',
+  color: 'var(--app-color-toast-action)',
   fontWeight: 600,
   textTransform: 'uppercase',
   cursor: 'pointer',
