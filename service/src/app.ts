@@ -35,6 +35,7 @@ import type { DiskSpace } from './files/disk_space.js';
 import { ROUTE_PARAM_LENGTH } from './files/display_name.js';
 import { parseMailbox } from './mail/mail_address.js';
 import { MemoryBudget } from './memory_budget.js';
+import { MAX_FORM_BYTES } from './send_form.js';
 import { defaultServerLimits, guardConnections, serverOptions } from './server_limits.js';
 import type { ServerLimits } from './server_limits.js';
 
@@ -73,6 +74,15 @@ const FORM_MEMORY_BYTES = 64_000_000;
  */
 const UNHELD_GRACE_MS = 3_600_000;
 
+/**
+ * Which peers' forwarded client address counts. Fastify takes addresses itself but no longer
+ * a hop count; that is trusting the nearest `hops` peers, as proxy-addr counts them. A hop
+ * count trusts whoever connects, so it suits only instances no client reaches directly.
+ */
+function proxyTrust(trust: Config['trustProxy']): boolean | string[] | ((a: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Origins of the app in Capacitor's web views, and the service's own for the web app. */
 function corsOrigins(config: Config): string[] {
   return [
@@ -96,12 +106,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
   );
   await storage.init();
-  const limits = { ...defaultServerLimits(), ...options.limits };
+  const limits = { ...defaultServerLimits(config.connectionsPerAddress), ...options.limits };
 
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    trustProxy: false,
+    trustProxy: proxyTrust(config.trustProxy),
     ...serverOptions(limits),
     // JSON bodies are a registration or a list of ids; notes come as streamed forms
     bodyLimit: 65_536,
@@ -156,7 +166,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorate('delivery', worker);
-  guardConnections(app, limits);
+  guardConnections(app, limits, {
+    behindProxy: config.trustProxy !== false,
+    maxBodyBytes: MAX_FORM_BYTES,
+  });
   app.decorateRequest('device', null);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
