@@ -145,7 +145,7 @@ export class NoteWriter {
   ): Promise<NoteAnswer> {
     const { storage, memory } = this.deps;
     const room = await this.refuseEarly(request, deviceId, noteId);
-    const lease = memory.lease();
+    const lease = memory.lease(deviceId);
     try {
       const form = await readSendForm(request, storage, {
         memory: lease,
