@@ -79,7 +79,9 @@ const UNHELD_GRACE_MS = 3_600_000;
  * a hop count; that is trusting the nearest `hops` peers, as proxy-addr counts them. A hop
  * count trusts whoever connects, so it suits only instances no client reaches directly.
  */
-function proxyTrust(trust: Config['trustProxy']): boolean | string[] | ((a: string, hop: number) => boolean) {
+function proxyTrust(
+  trust: Config['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 

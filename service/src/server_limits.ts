@@ -155,10 +155,7 @@ function boundPerAddress(app: FastifyInstance, limits: ServerLimits, behindProxy
   app.addHook('onRequest', (request, reply, done) => {
     const key = counts.take(request.ip);
     if (key === null) {
-      void reply
-        .code(503)
-        .headers({ 'retry-after': '5', connection: 'close' })
-        .send(tooManyAtOnce);
+      void reply.code(503).headers({ 'retry-after': '5', connection: 'close' }).send(tooManyAtOnce);
       return;
     }
     reply.raw.once('close', () => counts.give(key));

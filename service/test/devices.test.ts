@@ -111,7 +111,8 @@ describe('registration limit behind a load balancer', () => {
     const v4 = '203.0.113.7';
     const clients = [v4, v4, v4, '2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::9'];
     const got = [];
-    for (const [i, client] of clients.entries()) got.push(await registerFor(port, `u-${i}`, client));
+    for (const [i, client] of clients.entries())
+      got.push(await registerFor(port, `u-${i}`, client));
     expect(got).toEqual(codes);
   });
 });

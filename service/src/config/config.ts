@@ -185,7 +185,7 @@ const trustProxy: Field<false | number | string[]> = (raw) => {
     ? { value: entries }
     : {
         problem:
-          'TRUST_PROXY must be the load balancer\'s addresses or networks (10.0.0.0/8), ' +
+          "TRUST_PROXY must be the load balancer's addresses or networks (10.0.0.0/8), " +
           `separated by commas, or a hop count, got "${wrong}".`,
       };
 };
