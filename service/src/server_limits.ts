@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from './rate_limits.js';
+import { Slots } from './slots.js';
 
 /** How long the HTTP server waits for its clients, and how many it holds at once. */
 export interface ServerLimits {
@@ -112,53 +113,31 @@ const tooManyAtOnce = {
   error: 'Too many requests from this address at once; please try again shortly.',
 };
 
-/** Counts what each client address holds open, under the key its address is counted by. */
-class AddressCounts {
-  private readonly counts = new Map<string, number>();
-
-  constructor(private readonly limit: number) {}
-
-  /** Takes one for `address` and returns its key, or null when it already holds its limit. */
-  take(address: string | undefined): string | null {
-    const key = addressKey(address ?? '');
-    const held = this.counts.get(key) ?? 0;
-    if (held >= this.limit) return null;
-    this.counts.set(key, held + 1);
-    return key;
-  }
-
-  give(key: string): void {
-    const held = (this.counts.get(key) ?? 1) - 1;
-    if (held === 0) this.counts.delete(key);
-    else this.counts.set(key, held);
-  }
-}
-
 /**
  * Bounds what one client may hold: its connections, or behind a proxy its requests in flight,
  * each under its own address. A connection beyond the bound is closed at once; a request
  * beyond it is answered 503 with Retry-After and its connection closed.
  */
 function boundPerAddress(app: FastifyInstance, limits: ServerLimits, behindProxy: boolean): void {
-  const counts = new AddressCounts(limits.connectionsPerAddress);
+  const held = new Slots<string>(Number.POSITIVE_INFINITY, limits.connectionsPerAddress);
   if (!behindProxy) {
     app.server.on('connection', (socket: Socket) => {
-      const key = counts.take(socket.remoteAddress);
-      if (key === null) {
+      const release = held.take(addressKey(socket.remoteAddress ?? ''));
+      if (release === null) {
         socket.destroy();
         return;
       }
-      socket.once('close', () => counts.give(key));
+      socket.once('close', release);
     });
     return;
   }
   app.addHook('onRequest', (request, reply, done) => {
-    const key = counts.take(request.ip);
-    if (key === null) {
+    const release = held.take(addressKey(request.ip));
+    if (release === null) {
       void reply.code(503).headers({ 'retry-after': '5', connection: 'close' }).send(tooManyAtOnce);
       return;
     }
-    reply.raw.once('close', () => counts.give(key));
+    reply.raw.once('close', release);
     done();
   });
 }
