@@ -22,6 +22,7 @@ import { attachmentPath } from './files/attachment_path.js';
 import { NoteWriter } from './note_writer.js';
 import { AddressLimiter, MailQuota } from './rate_limits.js';
 import { appStatic, hasAppBuild } from './routes/app_static.js';
+import { appContentPolicy, securityHeaders } from './routes/security_headers.js';
 import { deviceRoutes } from './routes/devices.js';
 import { fileRoutes, linkRoutes } from './routes/files.js';
 import { linkTitleRoutes } from './routes/link_title.js';
@@ -172,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     behindProxy: config.trustProxy !== false,
     maxBodyBytes: MAX_FORM_BYTES,
   });
+  securityHeaders(app, config.publicUrl);
   app.decorateRequest('device', null);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -202,7 +204,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   const appDir = options.appDir ?? null;
-  if (hasAppBuild(appDir)) await app.register(appStatic, { appDir });
+  if (hasAppBuild(appDir)) {
+    await app.register(appStatic, { appDir, contentPolicy: appContentPolicy(config.publicUrl) });
+  }
 
   app.addHook('onReady', (done) => {
     worker.start();

@@ -96,7 +96,7 @@ describe('GET link-title under load', () => {
   it('bounds the lookups of one device, and of all, and answers the others', async () => {
     const slow = await hanging();
     const { app } = await build({ linkTitleAllowedHosts: ['127.0.0.1'] });
-    const ask = (uuid: string, path = '/hang', host = slow) =>
+    const ask = (uuid: string, path = '/hang', host: PageServer = slow) =>
       app.inject({ url: lookUp(host.url(path)), headers: appHeaders(uuid) });
     const busy = await registerDevice(app);
     const held = Array.from({ length: LOOKUPS_PER_DEVICE }, () => ask(busy));

@@ -1,10 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
 export interface AppStaticOptions {
   appDir: string;
+  /** The Content-Security-Policy of the app's page and files, given the page's nonce. */
+  contentPolicy: (nonce: string | null) => string;
 }
 
 export const hasAppBuild = (appDir: string | null): appDir is string =>
@@ -16,17 +20,51 @@ export const hasAppBuild = (appDir: string | null): appDir is string =>
 const foreverCached = 'public, max-age=31536000, immutable';
 const checkedEachTime = 'no-cache';
 
+const NONCE_MARK = '__CSP_NONCE__';
+
+/**
+ * The page with the place of its nonce marked. Ionic's components add their style elements
+ * with the nonce of the page's `csp-nonce` meta element, so that the policy can allow them and
+ * no other inline style element.
+ */
+async function pageTemplate(appDir: string): Promise<string> {
+  const page = await readFile(join(appDir, 'index.html'), 'utf8');
+  const meta = `<meta name="csp-nonce" content="${NONCE_MARK}" />`;
+  // before the head's end, so that the character set stays the page's first word
+  return /<\/head>/iu.test(page) ? page.replace(/<\/head>/iu, `${meta}</head>`) : `${meta}${page}`;
+}
+
 /** The built web app at "/", sent compressed where the build left a compressed copy. */
-export const appStatic: FastifyPluginAsync<AppStaticOptions> = async (app, { appDir }) => {
+export const appStatic: FastifyPluginAsync<AppStaticOptions> = async (
+  app,
+  { appDir, contentPolicy },
+) => {
   const assetsDir = join(appDir, 'assets') + sep;
+  const template = await pageTemplate(appDir);
+  const filePolicy = contentPolicy(null);
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
     wildcard: true,
+    // the page is answered below, each time with a nonce of its own
+    index: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('cache-control', path.startsWith(assetsDir) ? foreverCached : checkedEachTime);
+      reply.header('content-security-policy', filePolicy);
     },
   });
+  for (const url of ['/', '/index.html']) {
+    app.get(url, (_request, reply) => {
+      const nonce = randomBytes(16).toString('base64');
+      void reply
+        .headers({
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': checkedEachTime,
+          'content-security-policy': contentPolicy(nonce),
+        })
+        .send(template.replace(NONCE_MARK, nonce));
+    });
+  }
 };
