@@ -97,4 +97,37 @@ describe('serving the app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
+
+  it('gives the page a policy with a fresh nonce each time, which its meta element carries', async () => {
+    const { app } = await build({ app: { appDir: await appBuild() } });
+    const nonces = [];
+    for (const url of ['/', '/index.html']) {
+      const page = await app.inject({ url });
+      const policy = page.headers['content-security-policy'] as string;
+      const nonce = /'nonce-([^']+)'/u.exec(policy)?.[1];
+      expect(page.body).toContain(`<meta name="csp-nonce" content="${nonce}" />`);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("connect-src 'self' http://notes.test");
+      expect(page.headers['cache-control']).toBe('no-cache');
+      nonces.push(nonce);
+    }
+    expect(new Set(nonces).size).toBe(2);
+    const file = await app.inject({ url: '/assets/index-a1b2.js' });
+    expect(file.headers['content-security-policy']).not.toContain('nonce');
+  });
+});
+
+describe('headers of every answer', () => {
+  it.each([
+    ['http://notes.test/', undefined],
+    ['https://notes.example/', 'max-age=31536000'],
+  ])('with PUBLIC_URL %s: nosniff, no referrer, HSTS %s', async (publicUrl, hsts) => {
+    const { app } = await build({ publicUrl, app: { appDir: await appBuild() } });
+    for (const url of ['/', '/assets/index-a1b2.js', '/api/notes', '/api/nothing-here']) {
+      const response = await app.inject({ url });
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+      expect(response.headers['strict-transport-security']).toBe(hsts);
+    }
+  });
 });
