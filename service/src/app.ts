@@ -36,6 +36,8 @@ import type { DiskSpace } from './files/disk_space.js';
 import { ROUTE_PARAM_LENGTH } from './files/display_name.js';
 import { parseMailbox } from './mail/mail_address.js';
 import { MemoryBudget } from './memory_budget.js';
+import { ServiceMetrics } from './metrics.js';
+import { operationRoutes } from './routes/operations.js';
 import { MAX_FORM_BYTES } from './send_form.js';
 import { defaultServerLimits, guardConnections, serverOptions } from './server_limits.js';
 import type { ServerLimits } from './server_limits.js';
@@ -44,6 +46,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The mail worker, exposed so an operator's tooling and tests can wait for it. */
     delivery: DeliveryWorker;
+    /**
+     * Says the instance is about to stop, so that its readiness check fails and a load
+     * balancer sends it nothing new while it still answers what comes.
+     */
+    drain: () => void;
   }
 }
 
@@ -127,11 +134,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     files.kind === 'folder' ? Number.POSITIVE_INFINITY : Date.now() - UNHELD_GRACE_MS,
   );
   if (unheld > 0) app.log.info({ files: unheld }, 'removed files that no note holds');
-  const sender =
+  const memory = new MemoryBudget(options.formMemoryBytes ?? FORM_MEMORY_BYTES);
+  const thumbnailer = createThumbnailer(options.ffmpegPath ?? null);
+  const metrics = new ServiceMetrics({
+    oldestDueAt: () => db.delivery.nextDueAt(),
+    now: () => clock.now(),
+    openConnections: () =>
+      new Promise((resolve) => {
+        app.server.getConnections((_error, count) => resolve(count));
+      }),
+    textBudgetBytes: () => memory.usedBytes,
+    thumbnailsWaiting: () => thumbnailer.waiting,
+  });
+  const sender = metrics.countMails(
     options.mailSender ??
-    (config.smtpUrl
-      ? createSmtpSender(config.smtpUrl, config.mailConnections)
-      : createOutboxSender(join(config.dataDir, 'outbox')));
+      (config.smtpUrl
+        ? createSmtpSender(config.smtpUrl, config.mailConnections)
+        : createOutboxSender(join(config.dataDir, 'outbox'))),
+  );
   const messageIdDomain =
     parseMailbox(config.mailFrom, { allowDisplayName: true, allowSingleLabelDomain: true })
       ?.address.split('@')
@@ -162,13 +182,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     storagePerDevice: config.storagePerDeviceBytes,
     storage,
     disk: options.disk ?? diskSpaceOf(config.dataDir, DISK_RESERVE_BYTES),
-    memory: new MemoryBudget(options.formMemoryBytes ?? FORM_MEMORY_BYTES),
-    thumbnailer: createThumbnailer(options.ffmpegPath ?? null),
+    memory,
+    thumbnailer,
     worker,
     clock,
+    stored: () => metrics.noteStored(),
   });
 
   app.decorate('delivery', worker);
+  let draining = false;
+  app.decorate('drain', () => {
+    draining = true;
+  });
+  metrics.watchRequests(app);
   guardConnections(app, limits, {
     behindProxy: config.trustProxy !== false,
     maxBodyBytes: MAX_FORM_BYTES,
@@ -203,6 +229,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+  await app.register(operationRoutes, {
+    // the first is a query of the database, the second a look at the folder or the bucket
+    dependenciesAnswer: async () => {
+      await Promise.all([db.delivery.nextDueAt(), files.init()]);
+    },
+    draining: () => draining,
+    metrics,
+    metricsToken: config.metricsToken,
+  });
   const appDir = options.appDir ?? null;
   if (hasAppBuild(appDir)) {
     await app.register(appStatic, { appDir, contentPolicy: appContentPolicy(config.publicUrl) });
@@ -217,6 +252,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // database closes once the writes that were under way have ended, or the grace is over.
   let cutConnections: NodeJS.Timeout | undefined;
   app.addHook('preClose', (done) => {
+    draining = true;
     cutConnections = setTimeout(() => app.server.closeAllConnections(), limits.stopGraceMs);
     cutConnections.unref();
     done();

@@ -29,6 +29,8 @@ export interface NoteWriterDeps {
   thumbnailer: Thumbnailer;
   worker: DeliveryWorker;
   clock: Clock;
+  /** Told of every note written, not of a request answered with an earlier answer. */
+  stored?: () => void;
 }
 
 /** The answer to a send or an update: {"data": note, "meta": null} as JSON text. */
@@ -195,8 +197,9 @@ export class NoteWriter {
           );
           // the key's holder committed before this one found it taken, so its answer is there
           if (earlier === undefined) throw error;
-          return { answer: earlier, unusedFiles: prepared, dueAt: null };
+          return { answer: earlier, unusedFiles: prepared, dueAt: null, stored: false };
         });
+      if (outcome.stored) this.deps.stored?.();
       if (outcome.unusedFiles.length > 0) await storage.remove(filesOf(outcome.unusedFiles));
       // a draft gives the worker nothing to mail; one that was scheduled before only leaves
       // a timer behind that finds nothing due
@@ -292,13 +295,17 @@ export class NoteWriter {
     unusedFiles: (NewAttachment | Attachment)[];
     /** When the note falls due; null for a draft, which the worker has nothing to mail of. */
     dueAt: number | null;
+    /** False when an earlier request with the same key had stored it. */
+    stored: boolean;
   }> {
     const { quota, clock } = this.deps;
     await tx.devices.lock(deviceId);
     const now = clock.now();
     const input = readNoteInput(fields);
     const earlier = await this.earlierAnswer(tx, deviceId, noteId, input);
-    if (earlier !== undefined) return { answer: earlier, unusedFiles: attachments, dueAt: null };
+    if (earlier !== undefined) {
+      return { answer: earlier, unusedFiles: attachments, dueAt: null, stored: false };
+    }
     if (await this.check(tx, deviceId, noteId, input)) await quota.record(tx.mailedNotes, deviceId);
     if (noteBytes(input.content, attachments) > (await this.roomFor(tx, deviceId, noteId))) {
       throw this.storageRefused();
@@ -322,6 +329,6 @@ export class NoteWriter {
     }
     const { intent } = input;
     const dueAt = intent.kind === 'draft' ? null : intent.kind === 'now' ? now : intent.at;
-    return { answer, unusedFiles: dropped, dueAt };
+    return { answer, unusedFiles: dropped, dueAt, stored: true };
   }
 }

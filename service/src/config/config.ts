@@ -40,6 +40,11 @@ export interface Config {
   connectionsPerAddress: number;
   /** The bearer token of the metrics route; without one the route is off. */
   metricsToken: string | null;
+  /**
+   * How long a stop answers /readyz with 503 while still serving, before it stops taking
+   * requests: the time a load balancer needs to see it and send no more.
+   */
+  drainMs: number;
 }
 
 export interface S3Settings {
@@ -325,6 +330,7 @@ export function parseConfig(env: Env, cwd: string = process.cwd()): Config {
       0,
     ),
     metricsToken: read('METRICS_TOKEN', metricsToken, null),
+    drainMs: read('DRAIN_SECONDS', integer('DRAIN_SECONDS', 0, 0, 300), 0) * 1000,
   };
   const bucket = read('S3_BUCKET', bucketName, null);
   const s3Endpoint = read('S3_ENDPOINT', endpoint, null);
