@@ -118,7 +118,7 @@ describe('GET link-title under load', () => {
     expect(full.statusCode).toBe(503);
     expect(errorOf(full)).toContain('busy');
     await slow.close();
-    expect((await Promise.all(held)).map((r) => r.json())).toEqual(
+    expect((await Promise.all(held)).map((r) => r.json<unknown>())).toEqual(
       held.map(() => ({ data: '', meta: null })),
     );
     expect((await ask(busy, '/page', server)).statusCode).toBe(200);
