@@ -115,6 +115,14 @@ describe('serving the app', () => {
     const file = await app.inject({ url: '/assets/index-a1b2.js' });
     expect(file.headers['content-security-policy']).not.toContain('nonce');
   });
+
+  it('serves a new build of the page put in place while it runs', async () => {
+    const appDir = await appBuild();
+    const { app } = await build({ app: { appDir } });
+    expect((await app.inject({ url: '/' })).body).toContain('<title>Note Mail</title>');
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Next build</title>');
+    expect((await app.inject({ url: '/' })).body).toContain('<title>Next build</title>');
+  });
 });
 
 describe('headers of every answer', () => {

@@ -40,7 +40,6 @@ export const appStatic: FastifyPluginAsync<AppStaticOptions> = async (
   { appDir, contentPolicy },
 ) => {
   const assetsDir = join(appDir, 'assets') + sep;
-  const template = await pageTemplate(appDir);
   const filePolicy = contentPolicy(null);
   await app.register(fastifyStatic, {
     root: appDir,
@@ -56,9 +55,11 @@ export const appStatic: FastifyPluginAsync<AppStaticOptions> = async (
     },
   });
   for (const url of ['/', '/index.html']) {
-    app.get(url, (_request, reply) => {
+    // read each time, so that a new build put in place while the service runs is served at once
+    app.get(url, async (_request, reply) => {
+      const template = await pageTemplate(appDir);
       const nonce = randomBytes(16).toString('base64');
-      void reply
+      return reply
         .headers({
           'content-type': 'text/html; charset=utf-8',
           'cache-control': checkedEachTime,
