@@ -177,7 +177,7 @@ export class NoteWriter {
         return earlier;
       }
       await this.check(this.deps.db, deviceId, noteId, input);
-      prepared = await this.prepareFiles(files);
+      prepared = await this.prepareFiles(deviceId, files);
       tmpNames.push(...prepared.map((a) => a.thumbnailName));
       await storage.commit(filesOf(prepared));
     } catch (error) {
@@ -257,13 +257,18 @@ export class NoteWriter {
     return newlyMailed;
   }
 
-  private async prepareFiles(files: UploadedFile[]): Promise<NewAttachment[]> {
+  private async prepareFiles(deviceId: number, files: UploadedFile[]): Promise<NewAttachment[]> {
     const { storage, thumbnailer } = this.deps;
     const prepared: NewAttachment[] = [];
     for (const file of files) {
       const type = await sniffFile(storage.tmpPath(file.tmpName));
       const thumbnailName = storage.newName('.jpg');
-      await thumbnailer.make(storage.tmpPath(file.tmpName), type, storage.tmpPath(thumbnailName));
+      await thumbnailer.make(
+        deviceId,
+        storage.tmpPath(file.tmpName),
+        type,
+        storage.tmpPath(thumbnailName),
+      );
       prepared.push({
         displayName: file.displayName,
         urlName: urlNameOf(file.displayName),

@@ -13,8 +13,8 @@ const FFMPEG_TIMEOUT_MS = 30_000;
  * the machine's cores by itself; many at once only multiply the memory and make each wait.
  */
 export const THUMBNAILS_AT_ONCE = 2;
-/** Thumbnails that may wait for their turn; past them an upload gets the placeholder. */
-const THUMBNAILS_WAITING = 64;
+/** Thumbnails of one device that may wait for their turn; past them, the placeholder. */
+const THUMBNAILS_WAITING_PER_DEVICE = 100;
 /**
  * Pixels an image may have to be decoded for its thumbnail, far below the library's own
  * 268 million: 100 megapixels take a phone's largest photos, beyond them the placeholder.
@@ -35,8 +35,11 @@ const DEMUXERS: Record<string, string> = {
 sharp.cache(false);
 
 export interface Thumbnailer {
-  /** Writes a small JPEG for `source` to `target`; never fails for an unreadable upload. */
-  make(source: string, type: FileType, target: string): Promise<void>;
+  /**
+   * Writes a small JPEG for `source` to `target`, in its turn among the devices that wait;
+   * never fails for an unreadable upload.
+   */
+  make(deviceId: number, source: string, type: FileType, target: string): Promise<void>;
   /** Thumbnails waiting for their turn. */
   readonly waiting: number;
 }
@@ -140,10 +143,11 @@ async function makeThumbnail(
 }
 
 export function createThumbnailer(ffmpegPath: string | null): Thumbnailer {
-  const queue = new TaskQueue(THUMBNAILS_AT_ONCE, THUMBNAILS_WAITING);
+  const queue = new TaskQueue<number>(THUMBNAILS_AT_ONCE, THUMBNAILS_WAITING_PER_DEVICE);
   return {
-    make: (source, type, target) =>
+    make: (deviceId, source, type, target) =>
       queue.run(
+        deviceId,
         () => makeThumbnail(ffmpegPath, source, type, target),
         async () => writeFile(target, await placeholderJpeg()),
       ),
