@@ -47,9 +47,9 @@ export function appContentPolicy(publicUrl: string): (nonce: string | null) => s
       `script-src-attr 'unsafe-hashes' ${digest(INLINE_HANDLER)}`,
       `style-src 'self'${nonce === null ? '' : ` 'nonce-${nonce}'`}`,
       `style-src-attr 'unsafe-hashes' ${digest(INLINE_STYLE)}`,
-      // attachments are previewed from blob: and data: addresses the app makes of picked files
-      "img-src 'self' data: blob:",
-      "media-src 'self' blob:",
+      // the service's files, and the blob: and data: addresses the app makes of picked files
+      `img-src 'self' ${service} data: blob:`,
+      `media-src 'self' ${service} blob:`,
       `connect-src 'self' ${service}`,
       "worker-src 'self'",
       "object-src 'none'",
