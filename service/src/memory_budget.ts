@@ -30,7 +30,8 @@ export class MemoryBudget {
     this.ownerLimitBytes = Math.floor(limitBytes / 4);
   }
 
-  lease(owner: number): MemoryLease {
+  /** A share for one request; `owner` for a form, whose arrival its sender paces. */
+  lease(owner: number | null = null): MemoryLease {
     return new MemoryLease(this, owner);
   }
 
@@ -73,7 +74,7 @@ export class MemoryLease {
 
   constructor(
     private readonly budget: MemoryBudget,
-    private readonly owner: number,
+    private readonly owner: number | null,
   ) {}
 
   /**
@@ -88,8 +89,8 @@ export class MemoryLease {
     return true;
   }
 
-  /** Memory for the short moment the whole form is stored and answered. */
-  takeWhileStoring(bytes: number): boolean {
+  /** Memory for as long as the service itself takes, such as storing and answering a form. */
+  take(bytes: number): boolean {
     if (!this.budget.take(bytes, null)) return false;
     this.held += bytes;
     return true;

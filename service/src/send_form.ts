@@ -254,7 +254,7 @@ export async function readSendForm(
     }
     // the whole form is in: its text is now copied as the note is stored and answered
     const copies = MEMORY_PER_TEXT_BYTE - MEMORY_PER_ARRIVING_TEXT_BYTE;
-    if (!limits.memory.takeWhileStoring(text.held * copies)) throw busy();
+    if (!limits.memory.take(text.held * copies)) throw busy();
     return form;
   } catch (error) {
     await storage.removeTmp(written);
