@@ -25,7 +25,9 @@ test('the installed app starts offline, opens every part, and mails the queued n
 
   // The history's code is on the device; its notes are on the service, out of reach.
   await openHistory(page);
-  await expect(toast(page)).toHaveText(queuedText);
+  await expect(toast(page)).toHaveText(
+    'The notes could not be loaded. Check the connection and try again.',
+  );
   await expect(historyTab(page, 'sent').getByRole('listitem')).toHaveCount(0);
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
 

@@ -65,8 +65,15 @@ describe('Api', () => {
         'https://notes.test/api/notes/42?_method=PATCH',
         expect.any(FormData),
       ],
+      [
+        'cancelNote',
+        () => Api.instance.cancelNote(42),
+        'POST',
+        'https://notes.test/api/notes/42/cancel',
+        undefined,
+      ],
     ])('%s', async (_, call, method, url, body) => {
-      service.http.handler = () => ({ data: { data: { id: 1 }, meta: null } });
+      service.http.handler = () => ({ data: { data: { id: 1, cancelled: true }, meta: null } });
       await call();
 
       expect(service.http.requests).toHaveLength(1);
@@ -228,7 +235,9 @@ describe('Api', () => {
       ['a sent note that is a list', () => Api.instance.updateNote(1, form()), { data: [] }],
       ['a sent note that is a text', () => Api.instance.sendNote(form()), { data: 'ok' }],
       ['a note without id', () => Api.instance.sendNote(form()), { data: { title: 'T' } }],
-    ])('to a send, %s counts as no answer', async (_, call, body) => {
+      ['a take-back not said to be done', () => Api.instance.cancelNote(1), { data: { id: 1 } }],
+      ['a take-back answered by a page', () => Api.instance.cancelNote(1), '<html>Hi</html>'],
+    ])('to a send or a take-back, %s counts as no answer', async (_, call, body) => {
       service.http.handler = () => ({ data: body });
 
       const error: unknown = await call().catch((e: unknown) => e);

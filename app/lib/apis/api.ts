@@ -40,6 +40,13 @@ function readStoredNote(response: HttpResponse): ApiResponseModel<SendNoteRespon
   return ApiResponseModel.fromJson(response.data, readSentNote);
 }
 
+/** Whether a 2xx body is the service's own word that the note was taken back. */
+function isCancelledAnswer(body: unknown): boolean {
+  if (!isJsonObject(body)) return false;
+  const data = body['data'];
+  return isJsonObject(data) && data['cancelled'] === true;
+}
+
 function readLinkTitle(data: unknown): string {
   if (typeof data !== 'string') throw new ResponseReadError('"data" of a link title is not a text');
   return data;
@@ -81,6 +88,18 @@ export class Api {
       data: form.toFormData(),
     });
     return readStoredNote(response);
+  }
+
+  /**
+   * Takes back a note sent with a hold while the hold lasts. Resolves once the service says the
+   * note was taken back; a note already on its way fails with 409, one the service does not have
+   * with 404. A 2xx that does not say so counts as no answer.
+   */
+  async cancelNote(id: number): Promise<void> {
+    const response = await this.send('POST', `notes/${id}/cancel`, {});
+    if (!isCancelledAnswer(response.data)) {
+      throw new HttpError('The answer did not come from the note service', response.request);
+    }
   }
 
   async getListNote(request: GetListNoteRequestModel): Promise<ApiResponseModel<NoteModel[]>> {

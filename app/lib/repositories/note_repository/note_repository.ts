@@ -10,7 +10,7 @@ import { platform } from '../../platform';
 import { DelayUtils } from '../../utils/delay_utils';
 import { appToast, ToastUtils } from '../../utils/toast_utils';
 import { PendingSentNoteModel, type WrittenNote } from './models/pending_sent_note_model';
-import { PendingQueue, type ClaimedEntry } from './pending_queue';
+import { PendingQueue, type ClaimedEntry, type TakeBackOutcome } from './pending_queue';
 
 const SHARE_CONTENT_KEY = 'share_content';
 const sendQueue = new PendingQueue('data_send_notes_request');
@@ -136,6 +136,13 @@ async function deliver({ call, queue, saving }: Delivery): Promise<NoteRequestOu
   return { kind: 'refused', status };
 }
 
+/**
+ * What came of asking the service to take a held note back: `gone` when it has no such note,
+ * which it then does not mail either; `notTaken` when it gave no answer or refused to say, so
+ * the note stays as the service has it.
+ */
+export type CancelOutcome = 'cancelled' | 'tooLate' | 'gone' | 'notTaken';
+
 /** Sends and updates notes, keeps the offline queues and the text shared at launch. */
 export class NoteRepository {
   /** The stored note, or undefined when the service could not be reached or refused it. */
@@ -223,6 +230,25 @@ export class NoteRepository {
       replaceSameNote: true,
     });
     return { kind: 'keptForRetry' };
+  }
+
+  /** Asks the service to take back a note it holds before mailing it. */
+  async cancelNote(noteId: number): Promise<CancelOutcome> {
+    try {
+      await Api.instance.cancelNote(noteId);
+      return 'cancelled';
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      const status = error.response?.status;
+      if (status === 409) return 'tooLate';
+      if (status === 404) return 'gone';
+      return 'notTaken';
+    }
+  }
+
+  /** Takes a note that waits in a queue out of it, without asking the service. */
+  takeBackQueuedNote(sendKey: string, { isEdit }: { isEdit: boolean }): Promise<TakeBackOutcome> {
+    return (isEdit ? editQueue : sendQueue).takeBack(sendKey);
   }
 
   /** Claims the send queue's entries for a retry; what is saved afterwards waits for the next. */
