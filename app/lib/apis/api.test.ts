@@ -1,3 +1,6 @@
+import { onTestFinished } from 'vitest';
+
+import { DeviceRepository } from '../repositories/device_repository/device_repository';
 import { setUpFakeService, type FakeService } from '../../test/fake_service';
 import { Api } from './api';
 import { isHttpError } from './http_client';
@@ -79,6 +82,25 @@ describe('Api', () => {
       expect(service.http.requests).toHaveLength(1);
       expect(service.http.requests[0]).toMatchObject({ method, url });
       expect(service.http.requests[0]?.body).toEqual(body);
+    });
+
+    it('takes the device token from the source it was handed, asked at each request', async () => {
+      const tokens = ['t-1', 't-2'];
+      Api.takeDeviceTokenFrom(() => Promise.resolve(tokens.shift()));
+      onTestFinished(() =>
+        Api.takeDeviceTokenFrom(() => new DeviceRepository().getAndRegisterDeviceIfNeeded()),
+      );
+
+      await Api.instance.deleteNotes(new DeleteNotesRequestModel([1]));
+      await Api.instance.deleteNotes(new DeleteNotesRequestModel([2]));
+      await Api.instance.registerDevice(new RegisterDeviceRequestModel('u', 'n', 'ios'));
+
+      expect(service.http.requests.map((request) => request.headers['token'])).toEqual([
+        't-1',
+        't-2',
+        undefined,
+      ]);
+      expect(tokens).toEqual([]);
     });
 
     it('counts any 2xx answer to a registration as success, whatever its body', async () => {

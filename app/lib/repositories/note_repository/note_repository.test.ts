@@ -1,3 +1,4 @@
+import { useMemoryPlatform } from '../../../test/platform';
 import { vi } from 'vitest';
 
 import en from '../../assets/translations/en.json';
@@ -521,13 +522,25 @@ describe('NoteRepository', () => {
     });
   });
 
-  it('keeps the shared text until it is removed', async () => {
-    await repository.saveShareContentToSharedPreferences('https://news.test/a');
+  it.each([
+    { text: 'https://news.test/a', title: '', files: [] },
+    { text: '', title: 'T', files: ['/c/picked/1/a.jpg', '/c/picked/2/b.mp4'] },
+    { text: 'Look', title: '', files: [], filesRefused: 'too_large' as const },
+  ])('keeps the shared $text $files until it is removed', async (share) => {
+    await repository.saveShareContentToSharedPreferences(share);
 
-    await expect(repository.getShareContentFromSharedPreferences()).resolves.toBe(
-      'https://news.test/a',
-    );
+    await expect(repository.getShareContentFromSharedPreferences()).resolves.toEqual(share);
     await repository.removeShareContentFromSharedPreferences();
     await expect(repository.getShareContentFromSharedPreferences()).resolves.toBeUndefined();
+  });
+
+  it('reads a launch text stored before shares brought more than text', async () => {
+    useMemoryPlatform().preferences.values.set('share_content', 'https://news.test/old');
+
+    await expect(repository.getShareContentFromSharedPreferences()).resolves.toEqual({
+      text: 'https://news.test/old',
+      title: '',
+      files: [],
+    });
   });
 });

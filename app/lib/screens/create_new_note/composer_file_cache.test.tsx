@@ -9,7 +9,7 @@ import { MemoryFiles } from '../../platform/files_memory';
 import { FileCacheCleaner } from '../../utils/file_cache_cleaner';
 import { fileHttpClient } from '../../utils/file_manager_utils';
 import { startUpkeepDelayMs } from '../../utils/page_idle';
-import { openComposer, type Composer } from './composer_test_harness';
+import { openComposer, type Composer } from '../../../test/composer_test_harness';
 
 const cache = '/memory/cache';
 const copies = (composer: Composer) => [...composer.service.platform.files.blobs.keys()].sort();

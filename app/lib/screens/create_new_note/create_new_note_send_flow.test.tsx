@@ -10,7 +10,7 @@ import { NoteRepository } from '../../repositories/note_repository/note_reposito
 import { fileHttpClient } from '../../utils/file_manager_utils';
 import { HistoryTabType } from '../history/bloc/history_tab_type';
 import { CreateNewNoteArguments, ScreenName } from '../screen_names';
-import { accepted, openComposer, type Composer } from './composer_test_harness';
+import { accepted, openComposer, type Composer } from '../../../test/composer_test_harness';
 
 // The scheduling sheet is a piece of its own; here it only hands over a chosen moment.
 vi.mock('./schedule/schedule_sheet_host', () => ({

@@ -7,7 +7,11 @@ import en from '../../assets/translations/en.json';
 import { appToast, type ToastRequest } from '../../utils/toast_utils';
 import { HistoryTabType } from '../history/bloc/history_tab_type';
 import { CreateNewNoteArguments, ScreenName } from '../screen_names';
-import { openComposer, type Composer, type ComposerOptions } from './composer_test_harness';
+import {
+  openComposer,
+  type Composer,
+  type ComposerOptions,
+} from '../../../test/composer_test_harness';
 
 // The scheduling sheet is a piece of its own; here it only hands over a chosen moment.
 vi.mock('./schedule/schedule_sheet_host', () => ({
