@@ -6,6 +6,8 @@ import { historyRows, openHistory } from './support/history_screen';
 import { waitForMails } from './support/mailbox';
 import { photo } from './support/media_fixtures';
 import { saveSettings } from './support/settings_screen';
+import { shareIntoApp } from './support/share_target';
+import { startPageServer } from '../test/page_server';
 
 /**
  * Collects every report of the page's Content-Security-Policy: the browser's violation events,
@@ -84,6 +86,23 @@ test('the whole app runs under its content policy, which the browser is given', 
   await expect(historyRows(page, 'sent').first()).toBeVisible();
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expect(noteField(page)).toBeVisible();
+
+  // a link and a photo shared from another app, the page's title read through the service
+  const pages = await startPageServer({
+    '/story': { body: '<html><head><title>Harbour reopens</title></head></html>' },
+  });
+  try {
+    const link = pages.url('/story');
+    await shareIntoApp(page, {
+      title: 'Harbour',
+      url: link,
+      files: [await photo('pier.png', 'png')],
+    });
+    await expect(noteField(page)).toHaveValue(new RegExp(`^Harbour reopens\n${link}\n`, 'u'));
+    await expect(visiblePage(page).getByRole('heading', { name: 'Attachments (1)' })).toBeVisible();
+  } finally {
+    await pages.close();
+  }
 
   // the settings again, from the menu
   await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();

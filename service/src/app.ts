@@ -243,8 +243,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const appDir = options.appDir ?? null;
   if (hasAppBuild(appDir)) {
-    await app.register(appStatic, { appDir, contentPolicy: appContentPolicy(config.publicUrl) });
-    await app.register(shareTargetRoute, { appDir });
+    const contentPolicy = appContentPolicy(config.publicUrl);
+    await app.register(appStatic, { appDir, contentPolicy });
+    await app.register(shareTargetRoute, { appDir, contentPolicy });
   }
 
   app.addHook('onReady', (done) => {

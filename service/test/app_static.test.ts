@@ -116,6 +116,20 @@ describe('serving the app', () => {
     expect(file.headers['content-security-policy']).not.toContain('nonce');
   });
 
+  it('gives the page that answers a share the same policy, with a nonce of its own', async () => {
+    const { app } = await build({ app: { appDir: await appBuild() } });
+    const form = new FormData();
+    form.append('title', 'Trip');
+    const response = await app.inject({ method: 'POST', url: '/share-target', payload: form });
+    expect(response.statusCode).toBe(200);
+    const nonce = /'nonce-([^']+)'/u.exec(
+      response.headers['content-security-policy'] as string,
+    )?.[1];
+    expect(nonce).toBeDefined();
+    expect(response.body).toContain(`<meta name="csp-nonce" content="${nonce}" />`);
+    expect(response.body).toContain('"title":"Trip"');
+  });
+
   it('serves a new build of the page put in place while it runs', async () => {
     const appDir = await appBuild();
     const { app } = await build({ app: { appDir } });

@@ -20,16 +20,17 @@ export const hasAppBuild = (appDir: string | null): appDir is string =>
 const foreverCached = 'public, max-age=31536000, immutable';
 const checkedEachTime = 'no-cache';
 
-const NONCE_MARK = '__CSP_NONCE__';
+/** A fresh nonce for one answer of the page. */
+export const pageNonce = (): string => randomBytes(16).toString('base64');
 
 /**
- * The page with the place of its nonce marked. Ionic's components add their style elements
- * with the nonce of the page's `csp-nonce` meta element, so that the policy can allow them and
- * no other inline style element.
+ * The app's page as built, read each time so that a build put in place while the service runs
+ * is served at once, carrying `nonce` in its `csp-nonce` meta element: Ionic's components add
+ * their style elements with it, so the policy can allow them and no other inline style.
  */
-async function pageTemplate(appDir: string): Promise<string> {
+export async function appPage(appDir: string, nonce: string): Promise<string> {
   const page = await readFile(join(appDir, 'index.html'), 'utf8');
-  const meta = `<meta name="csp-nonce" content="${NONCE_MARK}" />`;
+  const meta = `<meta name="csp-nonce" content="${nonce}" />`;
   // before the head's end, so that the character set stays the page's first word
   return /<\/head>/iu.test(page) ? page.replace(/<\/head>/iu, `${meta}</head>`) : `${meta}${page}`;
 }
@@ -55,17 +56,16 @@ export const appStatic: FastifyPluginAsync<AppStaticOptions> = async (
     },
   });
   for (const url of ['/', '/index.html']) {
-    // read each time, so that a new build put in place while the service runs is served at once
     app.get(url, async (_request, reply) => {
-      const template = await pageTemplate(appDir);
-      const nonce = randomBytes(16).toString('base64');
+      const nonce = pageNonce();
+      const page = await appPage(appDir, nonce);
       return reply
         .headers({
           'content-type': 'text/html; charset=utf-8',
           'cache-control': checkedEachTime,
           'content-security-policy': contentPolicy(nonce),
         })
-        .send(template.replace(NONCE_MARK, nonce));
+        .send(page);
     });
   }
 };
