@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import type { Hash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
@@ -56,6 +58,8 @@ export interface UploadedFile {
   tmpName: string;
   displayName: string;
   size: number;
+  /** SHA-256 of the file's bytes, hex: what tells a repeated request from another one. */
+  sha256: string;
 }
 
 export interface SendForm {
@@ -88,10 +92,14 @@ const tooLong = (): HttpError => new HttpError(400, 'The note is too long.', tru
 export const busy = (): HttpError =>
   new HttpError(503, 'The service is busy right now; please send the note again shortly.', true);
 
-/** Counts the bytes of all files of one form and stops the upload once they pass the limit. */
-function byteCounter(state: { total: number }, limits: FormLimits): Transform {
+/**
+ * Counts the bytes of all files of one form and stops the upload once they pass the limit;
+ * `digest` sees the bytes of the one file it passes.
+ */
+function byteCounter(state: { total: number }, limits: FormLimits, digest: Hash): Transform {
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
+      digest.update(chunk);
       const before = state.total;
       state.total += chunk.length;
       if (
@@ -228,9 +236,10 @@ export async function readSendForm(
         const tmpName = storage.newName('');
         written.push(tmpName);
         const before = bytes.total;
+        const digest = createHash('sha256');
         await pipeline(
           part.file,
-          byteCounter(bytes, limits),
+          byteCounter(bytes, limits, digest),
           // flush: the file is on disk before the request is answered
           createWriteStream(storage.tmpPath(tmpName), { flags: 'wx', flush: true }),
         );
@@ -238,6 +247,7 @@ export async function readSendForm(
           tmpName,
           displayName: displayNameOf(part.filename),
           size: bytes.total - before,
+          sha256: digest.digest('hex'),
         });
       } else {
         await skip(part.file, text);
