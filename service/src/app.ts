@@ -143,13 +143,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         messageIdDomain,
       }),
   });
+  const memory = new MemoryBudget(options.formMemoryBytes ?? FORM_MEMORY_BYTES);
   const writer = new NoteWriter({
     db,
     quota: new MailQuota(config.notesPerHour, clock),
     storagePerDevice: config.storagePerDeviceBytes,
     storage,
     disk: options.disk ?? diskSpaceOf(config.dataDir, DISK_RESERVE_BYTES),
-    memory: new MemoryBudget(options.formMemoryBytes ?? FORM_MEMORY_BYTES),
+    memory,
     thumbnailer: createThumbnailer(options.ffmpegPath ?? null),
     worker,
     clock,
@@ -179,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           registrations: new AddressLimiter(config.registrationsPerHour, clock),
           clock,
         });
-        await secured.register(noteRoutes, { storage: db, writer, files: storage });
+        await secured.register(noteRoutes, { storage: db, writer, files: storage, memory });
         await secured.register(fileRoutes, { notes: db.notes, files });
         await secured.register(linkTitleRoutes, { allowedHosts: config.linkTitleAllowedHosts });
       });

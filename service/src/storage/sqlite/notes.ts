@@ -1,7 +1,7 @@
 // better-sqlite3 answers at once; the methods are async only to meet the storage interface.
 /* eslint-disable @typescript-eslint/require-await */
 import type { Database } from 'better-sqlite3';
-import { formColumns, keptColumns, toAttachment, toNote } from '../notes.js';
+import { PAGE_TEXT_BYTES, formColumns, keptColumns, toAttachment, toNote } from '../notes.js';
 import type {
   Attachment,
   AttachmentRow,
@@ -22,17 +22,23 @@ const FILTER = 'device_id = @device_id AND status = @status';
 
 /**
  * The whole list answer, {"data", "meta"}, in one statement: the stored answers of the page's
- * notes joined, so nothing is parsed or made per row, and the count of all matches. Without a
+ * notes (as many as its limit and its bound on text allow) joined, so nothing is parsed or made per row, and the count of all matches. Without a
  * keyword the count reads only the index. The limit is written as an expression because a
  * bare parameter there makes SQLite plan the statement anew on every run, which costs more
  * than the query itself.
  */
 function listAnswerSql(countClause: string): string {
+  // the page's rows are chosen by their ids and text sizes alone, and only the chosen ones'
+  // answers are read
   return `SELECT '{"data":[' || coalesce((
-      SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM (
-        SELECT id, answer_json FROM notes
-        WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${KEYWORD_MATCH}
-        ORDER BY id DESC LIMIT @limit + 0)), '')
+      SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM notes WHERE id IN (
+        SELECT id FROM (
+          SELECT id, row_number() OVER (ORDER BY id DESC) AS n,
+            sum(text_bytes) OVER (ORDER BY id DESC) AS upto FROM (
+              SELECT id, octet_length(title) + octet_length(content) AS text_bytes FROM notes
+              WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${KEYWORD_MATCH}
+              ORDER BY id DESC LIMIT @limit + 0))
+        WHERE n = 1 OR upto <= @page_bytes)), '')
     || '],"meta":{"total_count":'
     || (SELECT count(*) FROM notes WHERE ${FILTER}${countClause}) || '}}'`;
 }
@@ -209,6 +215,7 @@ export class SqliteNotes implements NotesStore {
       keyword: query.keyword,
       after_id: query.afterId,
       limit: query.limit,
+      page_bytes: PAGE_TEXT_BYTES,
     })!;
   }
 
