@@ -11,6 +11,9 @@ export interface NoteInput {
 
 const MAX_TITLE_LENGTH = 1000;
 const MAX_KEY_LENGTH = 200;
+/** C0 but the tab, DEL and C1 (NEL among them). */
+// eslint-disable-next-line no-control-regex -- these characters are what it finds
+const TITLE_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/gu;
 
 /** An absent field and an empty one mean the same: the app leaves optional fields out. */
 function optional(fields: Map<string, string>, name: string): string | null {
@@ -38,7 +41,10 @@ function title(fields: Map<string, string>): string {
   const value = optional(fields, 'title');
   if (value === null) throw badRequest('The note needs a title: its first line is the subject.');
   if (/[\r\n\u2028\u2029]/u.test(value)) throw badRequest('The title must be a single line.');
-  const trimmed = value.trim();
+  // control characters other than the tab would reach the mail's subject (a line break is
+  // refused above): they are invisible in a title, so they are dropped
+  const trimmed = value.replace(TITLE_CONTROLS, '').trim();
+  if (trimmed === '') throw badRequest('The note needs a title: its first line is the subject.');
   if (trimmed.length > MAX_TITLE_LENGTH) {
     throw badRequest(`The title is too long; keep it to ${MAX_TITLE_LENGTH} characters.`);
   }

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import type { Hash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
-import { StringDecoder } from 'node:string_decoder';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -35,8 +34,15 @@ const TEXT_FIELDS: ReadonlyMap<string, number> = new Map([
  * stream each; the longer "content" arrives as a stream and is held against the budget.
  */
 const SHORT_FIELD_BYTES = 8_000;
+/**
+ * The free texts, read as streams whatever their length: the parser would replace bytes that
+ * are not UTF-8 without a word, and a note must reach its mail exactly as typed or not at all.
+ */
+const TYPED_TEXT_FIELDS = new Set(['title', 'content']);
 const isShortField = (name: string | undefined): boolean =>
-  name !== undefined && (TEXT_FIELDS.get(name) ?? Infinity) <= SHORT_FIELD_BYTES;
+  name !== undefined &&
+  !TYPED_TEXT_FIELDS.has(name) &&
+  (TEXT_FIELDS.get(name) ?? Infinity) <= SHORT_FIELD_BYTES;
 /** All text parts of one form together, those read past included. */
 const MAX_TEXT_BYTES = 2_100_000;
 const FILE_FIELDS = new Set(['attachments[]', 'attachments']);
@@ -89,6 +95,9 @@ export const tooLarge = (): HttpError =>
 
 const tooLong = (): HttpError => new HttpError(400, 'The note is too long.', true);
 
+const notUtf8 = (name: string): HttpError =>
+  new HttpError(400, `The "${name}" is not valid UTF-8 text.`, true);
+
 export const busy = (): HttpError =>
   new HttpError(503, 'The service is busy right now; please send the note again shortly.', true);
 
@@ -138,23 +147,30 @@ function formError(error: unknown): unknown {
 
 /** Reads one known text part, holding its bytes against the shared budget as they come. */
 async function readText(
+  name: string,
   stream: Readable,
   maxBytes: number,
   total: { bytes: number },
   memory: MemoryLease,
 ): Promise<string> {
-  // decoded as it comes, so that no chunk outlives its turn and no joined copy is made
-  const decoder = new StringDecoder('utf8');
+  // decoded as it comes, so that no chunk outlives its turn and no joined copy is made; a
+  // byte order mark is kept as the text's own
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   const pieces: string[] = [];
   let size = 0;
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    total.bytes += chunk.length;
-    if (size > maxBytes || total.bytes > MAX_TEXT_BYTES) throw tooLong();
-    if (!memory.take(chunk.length * MEMORY_PER_TEXT_BYTE)) throw busy();
-    pieces.push(decoder.write(chunk));
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      total.bytes += chunk.length;
+      if (size > maxBytes || total.bytes > MAX_TEXT_BYTES) throw tooLong();
+      if (!memory.take(chunk.length * MEMORY_PER_TEXT_BYTE)) throw busy();
+      pieces.push(decoder.decode(chunk, { stream: true }));
+    }
+    pieces.push(decoder.decode());
+  } catch (error) {
+    if (error instanceof TypeError) throw notUtf8(name);
+    throw error;
   }
-  pieces.push(decoder.end());
   return pieces.join('');
 }
 
@@ -228,7 +244,10 @@ export async function readSendForm(
         if (form.fields.has(part.fieldname)) {
           throw new HttpError(400, `The form gives "${part.fieldname}" more than once.`, true);
         }
-        form.fields.set(part.fieldname, await readText(part.file, maxText, text, limits.memory));
+        form.fields.set(
+          part.fieldname,
+          await readText(part.fieldname, part.file, maxText, text, limits.memory),
+        );
       } else if (FILE_FIELDS.has(part.fieldname)) {
         if (form.files.length === MAX_FILES) {
           throw new HttpError(400, `A note can carry at most ${MAX_FILES} attachments.`, true);
