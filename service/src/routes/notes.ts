@@ -112,6 +112,13 @@ export const noteRoutes: FastifyPluginCallback<NoteRoutesOptions> = (app, option
       await tx.devices.lock(deviceId);
       return tx.notes.deleteOwned(deviceId, ids);
     });
+    // as with an edit: the mail server may have the mail already, so the note stays as it is
+    if (deleted.beingMailed.length > 0) {
+      throw badRequest(
+        'A note among these is being mailed right now and cannot be deleted until its mail ' +
+          'has gone out; please try again shortly.',
+      );
+    }
     await files.remove(filesOf(deleted.attachments));
     return { data: deleted.ids, meta: null };
   });

@@ -69,11 +69,15 @@ export interface NotesStore {
    * status, newest first, and the count of all that match.
    */
   listAnswer(query: ListQuery): Promise<string>;
-  /** Deletes the device's own notes among `ids`; returns their ids and their attachments. */
+  /**
+   * Deletes the device's own notes among `ids`; returns their ids and their attachments. A
+   * note held for mailing right now cannot be taken back from the mail server: then nothing
+   * is deleted, and `beingMailed` names those notes.
+   */
   deleteOwned(
     deviceId: number,
     ids: number[],
-  ): Promise<{ ids: number[]; attachments: Attachment[] }>;
+  ): Promise<{ ids: number[]; attachments: Attachment[]; beingMailed: number[] }>;
   findAttachment(deviceId: number, attachmentId: number): Promise<Attachment | undefined>;
   /** For signed links, which carry no device. */
   findAttachmentById(attachmentId: number): Promise<Attachment | undefined>;

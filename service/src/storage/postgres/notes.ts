@@ -213,17 +213,20 @@ export class PostgresNotes implements NotesStore {
   async deleteOwned(
     deviceId: number,
     ids: number[],
-  ): Promise<{ ids: number[]; attachments: Attachment[] }> {
-    const owned = (
-      await rowsOf<{ id: number }>(
-        this.db,
-        'SELECT id FROM notes WHERE device_id = $1 AND id = ANY($2) ORDER BY id FOR UPDATE',
-        [deviceId, ids],
-      )
-    ).map((row) => row.id);
+  ): Promise<{ ids: number[]; attachments: Attachment[]; beingMailed: number[] }> {
+    // held, so that no worker claims one of them between this look and the deletion
+    const rows = await rowsOf<{ id: number; delivery: string }>(
+      this.db,
+      `SELECT id, delivery FROM notes WHERE device_id = $1 AND id = ANY($2)
+       ORDER BY id FOR UPDATE`,
+      [deviceId, ids],
+    );
+    const beingMailed = rows.filter((r) => r.delivery === 'sending').map((r) => r.id);
+    if (beingMailed.length > 0) return { ids: [], attachments: [], beingMailed };
+    const owned = rows.map((row) => row.id);
     const attachments = [...(await this.attachmentsByNote(owned)).values()].flat();
     await this.db.query('DELETE FROM notes WHERE id = ANY($1)', [owned]);
-    return { ids: ids.filter((id) => owned.includes(id)), attachments };
+    return { ids: ids.filter((id) => owned.includes(id)), attachments, beingMailed };
   }
 
   async findAttachment(deviceId: number, attachmentId: number): Promise<Attachment | undefined> {

@@ -104,8 +104,9 @@ export class SqliteNotes implements NotesStore {
         .prepare<[Record<string, unknown>], string>(listAnswerSql(` AND ${KEYWORD_MATCH}`))
         .pluck(),
       answer: db.prepare<[number], string>('SELECT answer_json FROM notes WHERE id = ?').pluck(),
-      ownedIds: db.prepare<[number, string], { id: number }>(
-        `SELECT id FROM notes WHERE device_id = ? AND id IN (SELECT value FROM json_each(?))`,
+      ownedIds: db.prepare<[number, string], { id: number; delivery: string }>(
+        `SELECT id, delivery FROM notes
+         WHERE device_id = ? AND id IN (SELECT value FROM json_each(?))`,
       ),
       deleteNote: db.prepare<[number]>('DELETE FROM notes WHERE id = ?'),
       attachmentForDevice: db.prepare<[number, number], AttachmentRow>(
@@ -222,12 +223,15 @@ export class SqliteNotes implements NotesStore {
   async deleteOwned(
     deviceId: number,
     ids: number[],
-  ): Promise<{ ids: number[]; attachments: Attachment[] }> {
+  ): Promise<{ ids: number[]; attachments: Attachment[]; beingMailed: number[] }> {
     return this.db.transaction(() => {
-      const owned = this.statements.ownedIds.all(deviceId, JSON.stringify(ids)).map((r) => r.id);
+      const rows = this.statements.ownedIds.all(deviceId, JSON.stringify(ids));
+      const beingMailed = rows.filter((r) => r.delivery === 'sending').map((r) => r.id);
+      if (beingMailed.length > 0) return { ids: [], attachments: [], beingMailed };
+      const owned = rows.map((r) => r.id);
       const attachments = [...this.attachmentsByNote(owned).values()].flat();
       owned.forEach((id) => this.statements.deleteNote.run(id));
-      return { ids: ids.filter((id) => owned.includes(id)), attachments };
+      return { ids: ids.filter((id) => owned.includes(id)), attachments, beingMailed };
     })();
   }
 
