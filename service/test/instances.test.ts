@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { RECORD_EVERY_MS } from '../src/delivery/delivery_worker.js';
 import { API_KEY } from './helpers/build.js';
 import { startChildService } from './helpers/child_service.js';
 import type { ChildService } from './helpers/child_service.js';
@@ -147,13 +146,10 @@ describe('three instances on one database and bucket', () => {
     const again = [...bySubject.entries()].filter(([, ids]) => ids.length > 1);
     // The one window: a mail the server accepted just before the kill, whose outcome the
     // killed instance had not recorded yet, goes out again from the instance that took it
-    // over, under the same Message-ID. Outcomes are recorded together every RECORD_EVERY_MS,
-    // so these are at most what the killed instance's connections took in that time and
-    // the commit after it.
+    // over, under the same Message-ID. A connection takes its next mail only once the last
+    // one's outcome is on disk, so these are at most the killed instance's connections.
     console.log(`mailed twice across the kill: ${again.length} of ${NOTES}`);
-    expect(again.length).toBeLessThanOrEqual(
-      CONNECTIONS * (Math.ceil(RECORD_EVERY_MS / ANSWER_MS) + 2),
-    );
+    expect(again.length).toBeLessThanOrEqual(CONNECTIONS);
     for (const [, ids] of again) expect(new Set(ids).size).toBe(1);
     expect([...bySubject.values()].every((ids) => ids.length <= 2)).toBe(true);
 

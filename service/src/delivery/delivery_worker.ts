@@ -56,9 +56,10 @@ const describe = (error: unknown): string => {
 /**
  * While other mails are in flight, outcomes of mails that end within this of each other share
  * one commit, and so one fsync: a backlog drains at the mail server's pace, not the disk's. A
- * crash in this window mails those notes again, under the same Message-ID.
+ * connection waits for its last outcome to be on disk before it takes the next mail, so a
+ * crash mails again at most one note per connection, under the same Message-ID.
  */
-export const RECORD_EVERY_MS = 100;
+const RECORD_EVERY_MS = 100;
 /**
  * Due notes taken ahead, in rounds of all connections: a take costs a commit of its own, yet
  * taken notes cannot be edited until they are mailed, and a note sent now waits behind them.
@@ -82,6 +83,8 @@ export class DeliveryWorker {
   private exhausted = false;
   private changes = 0;
   private records: (() => void)[] = [];
+  /** Outcomes of mails the server answered that are not on disk yet. */
+  private unrecorded = 0;
   private recordTimer: NodeJS.Timeout | null = null;
   /** Outcomes handed to a shared commit and not yet on disk. */
   private readonly recording = new Set<Promise<unknown>>();
@@ -206,7 +209,14 @@ export class DeliveryWorker {
       if (this.inFlight.size === 0) this.plan();
       return;
     }
-    while (this.inFlight.size < concurrency && this.taken.length > 0) {
+    // a mail the server took is not done until that is on disk: a crash before would send it
+    // again, so mails on the wire and outcomes not yet recorded together stay within the
+    // connections, and that is how many may go out twice should the process die
+    while (
+      this.inFlight.size < concurrency &&
+      this.inFlight.size + this.unrecorded < concurrency &&
+      this.taken.length > 0
+    ) {
       const id = this.taken.shift()!;
       // the connection is free once the server answered; the outcome is recorded meanwhile
       const failed = (error: unknown): void => {
@@ -347,8 +357,14 @@ export class DeliveryWorker {
    * other mail in flight there is nothing to wait for, and it is recorded at once.
    */
   private record<T>(work: (tx: Stores) => Promise<T>): Promise<T> {
+    this.unrecorded += 1;
+    const settled = (): void => {
+      this.unrecorded -= 1;
+    };
     return new Promise<T>((resolve, reject) => {
-      this.records.push(() => void this.options.storage.transaction(work).then(resolve, reject));
+      this.records.push(
+        () => void this.options.storage.transaction(work).finally(settled).then(resolve, reject),
+      );
       if (this.inFlight.size <= 1) {
         this.flushRecords();
       } else if (this.recordTimer === null) {
