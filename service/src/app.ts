@@ -145,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           return `${apiUrl}links/${attachmentPath(a)}?expires=${expires}&signature=${signature}`;
         },
         messageIdDomain,
+        dkim: config.dkim,
       }),
   });
   const memory = new MemoryBudget(options.formMemoryBytes ?? FORM_MEMORY_BYTES);
