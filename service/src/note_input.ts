@@ -14,6 +14,8 @@ const MAX_KEY_LENGTH = 200;
 /** C0 but the tab, DEL and C1 (NEL among them). */
 // eslint-disable-next-line no-control-regex -- these characters are what it finds
 const TITLE_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/gu;
+// eslint-disable-next-line no-control-regex -- these characters are what it finds
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/u;
 
 /** An absent field and an empty one mean the same: the app leaves optional fields out. */
 function optional(fields: Map<string, string>, name: string): string | null {
@@ -60,7 +62,8 @@ export function readNoteInput(fields: Map<string, string>): NoteInput {
   const content: NoteContent = {
     mailTo: mailTo(fields),
     title: title(fields),
-    content: fields.get('content') ?? '',
+    // NUL is no text, and PostgreSQL cannot keep it: dropped, as from the title
+    content: (fields.get('content') ?? '').replaceAll('\u0000', ''),
     sentAt: optional(fields, 'sent_at')?.trim() ?? null,
     showHeading: flag(fields, 'is_show_heading'),
   };
@@ -78,6 +81,9 @@ export function readNoteInput(fields: Map<string, string>): NoteInput {
   const idempotencyKey = optional(fields, 'idempotency_key')?.trim() ?? null;
   if (idempotencyKey !== null && idempotencyKey.length > MAX_KEY_LENGTH) {
     throw badRequest('The idempotency key is too long.');
+  }
+  if (idempotencyKey !== null && CONTROLS.test(idempotencyKey)) {
+    throw badRequest('The idempotency key must not hold control characters.');
   }
   let intent: NoteIntent;
   if (draft) intent = { kind: 'draft' };

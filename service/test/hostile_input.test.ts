@@ -130,6 +130,24 @@ describe('control characters in a title', () => {
   });
 });
 
+describe('NUL elsewhere in a note', () => {
+  it('is dropped from the content, which both databases then keep alike', async () => {
+    const { app } = await build();
+    const uuid = await registerDevice(app);
+    const stored = await sendNote(app, uuid, { fields: { is_draft: '1', content: 'a\u0000b' } });
+    expect(stored.json()).toMatchObject({ data: { content: 'ab' } });
+  });
+
+  it('makes an idempotency key that is refused with 400', async () => {
+    const { app } = await build();
+    const uuid = await registerDevice(app);
+    const fields = { is_draft: '1', idempotency_key: 'a\u0000b' };
+    const refused = await sendNote(app, uuid, { fields });
+    expect(refused.statusCode).toBe(400);
+    expect(errorOf(refused)).toContain('control characters');
+  });
+});
+
 describe('addresses the router refuses', () => {
   it('answers a too long address with the envelope, without the address', async () => {
     const { app } = await build();
