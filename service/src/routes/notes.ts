@@ -28,6 +28,11 @@ const MAX_DELETE = 1000;
  * slow client, each about a byte per character of JSON.
  */
 const MEMORY_PER_LIST_CHAR = 3;
+/**
+ * Shorter answers, the lists of everyday notes, are not held: they are freed by the young
+ * collections, and counting each would make the budget start full collections for them.
+ */
+const HELD_LIST_CHARS = 1_000_000;
 
 function positiveInteger(text: string): number | null {
   return /^\d{1,15}$/u.test(text) && Number(text) > 0 ? Number(text) : null;
@@ -97,11 +102,13 @@ export const noteRoutes: FastifyPluginCallback<NoteRoutesOptions> = (app, option
   app.get('/notes', async (request, reply) => {
     const query = readListQuery(request.query);
     const answer = await storage.notes.listAnswer({ deviceId: deviceOf(request).id, ...query });
-    const lease = memory.lease();
-    if (!lease.take(answer.length * MEMORY_PER_LIST_CHAR)) {
-      throw new HttpError(503, 'The service is busy right now; please try again shortly.');
+    if (answer.length >= HELD_LIST_CHARS) {
+      const lease = memory.lease();
+      if (!lease.take(answer.length * MEMORY_PER_LIST_CHAR)) {
+        throw new HttpError(503, 'The service is busy right now; please try again shortly.');
+      }
+      reply.raw.once('close', () => lease.release());
     }
-    reply.raw.once('close', () => lease.release());
     return reply.type(JSON_TYPE).send(answer);
   });
 

@@ -66,6 +66,20 @@ export interface Note extends NoteContent {
  */
 export const PAGE_TEXT_BYTES = 2_000_000;
 
+/** The ids of a page's notes among the candidates, newest first, cut by PAGE_TEXT_BYTES. */
+export function pageIds(
+  candidates: readonly (readonly [id: number, textBytes: number])[],
+): number[] {
+  const ids: number[] = [];
+  let bytes = 0;
+  for (const [id, textBytes] of candidates) {
+    bytes += textBytes;
+    if (ids.length > 0 && bytes > PAGE_TEXT_BYTES) break;
+    ids.push(id);
+  }
+  return ids;
+}
+
 export interface ListQuery {
   deviceId: number;
   status: NoteStatus;

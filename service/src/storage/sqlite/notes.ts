@@ -1,7 +1,7 @@
 // better-sqlite3 answers at once; the methods are async only to meet the storage interface.
 /* eslint-disable @typescript-eslint/require-await */
 import type { Database } from 'better-sqlite3';
-import { PAGE_TEXT_BYTES, formColumns, keptColumns, toAttachment, toNote } from '../notes.js';
+import { formColumns, keptColumns, pageIds, toAttachment, toNote } from '../notes.js';
 import type {
   Attachment,
   AttachmentRow,
@@ -21,24 +21,23 @@ const KEYWORD_MATCH = `(@keyword IS NULL
 const FILTER = 'device_id = @device_id AND status = @status';
 
 /**
+ * A page's candidates: the ids of the notes within its limit and the bytes of their texts,
+ * read without the texts. The limit is written as an expression because a bare parameter
+ * there makes SQLite plan the statement anew on every run, which costs more than the query.
+ */
+const PAGE_CANDIDATES = `SELECT id, octet_length(title) + octet_length(content) FROM notes
+  WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${KEYWORD_MATCH}
+  ORDER BY id DESC LIMIT @limit + 0`;
+
+/**
  * The whole list answer, {"data", "meta"}, in one statement: the stored answers of the page's
- * notes (as many as its limit and its bound on text allow) joined, so nothing is parsed or made per row, and the count of all matches. Without a
- * keyword the count reads only the index. The limit is written as an expression because a
- * bare parameter there makes SQLite plan the statement anew on every run, which costs more
- * than the query itself.
+ * notes joined, so nothing is parsed or made per row, and the count of all matches. Without a
+ * keyword the count reads only the index.
  */
 function listAnswerSql(countClause: string): string {
-  // the page's rows are chosen by their ids and text sizes alone, and only the chosen ones'
-  // answers are read
   return `SELECT '{"data":[' || coalesce((
-      SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM notes WHERE id IN (
-        SELECT id FROM (
-          SELECT id, row_number() OVER (ORDER BY id DESC) AS n,
-            sum(text_bytes) OVER (ORDER BY id DESC) AS upto FROM (
-              SELECT id, octet_length(title) + octet_length(content) AS text_bytes FROM notes
-              WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${KEYWORD_MATCH}
-              ORDER BY id DESC LIMIT @limit + 0))
-        WHERE n = 1 OR upto <= @page_bytes)), '')
+      SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM notes
+      WHERE id IN (SELECT value FROM json_each(@ids))), '')
     || '],"meta":{"total_count":'
     || (SELECT count(*) FROM notes WHERE ${FILTER}${countClause}) || '}}'`;
 }
@@ -99,6 +98,9 @@ export class SqliteNotes implements NotesStore {
         `SELECT * FROM attachments WHERE note_id IN (SELECT value FROM json_each(?))
          ORDER BY note_id, position`,
       ),
+      pageCandidates: db
+        .prepare<[Record<string, unknown>], [number, number]>(PAGE_CANDIDATES)
+        .raw(),
       list: db.prepare<[Record<string, unknown>], string>(listAnswerSql('')).pluck(),
       search: db
         .prepare<[Record<string, unknown>], string>(listAnswerSql(` AND ${KEYWORD_MATCH}`))
@@ -209,14 +211,20 @@ export class SqliteNotes implements NotesStore {
   }
 
   async listAnswer(query: ListQuery): Promise<string> {
-    const statement = query.keyword === null ? this.statements.list : this.statements.search;
-    return statement.get({
+    const params = {
       device_id: query.deviceId,
       status: query.status,
       keyword: query.keyword,
       after_id: query.afterId,
       limit: query.limit,
-      page_bytes: PAGE_TEXT_BYTES,
+    };
+    const ids = pageIds(this.statements.pageCandidates.all(params));
+    const statement = query.keyword === null ? this.statements.list : this.statements.search;
+    return statement.get({
+      device_id: query.deviceId,
+      status: query.status,
+      keyword: query.keyword,
+      ids: JSON.stringify(ids),
     })!;
   }
 
