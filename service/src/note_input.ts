@@ -16,6 +16,8 @@ const MAX_KEY_LENGTH = 200;
 const TITLE_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/gu;
 // eslint-disable-next-line no-control-regex -- these characters are what it finds
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/u;
+/** The longest a note sent now is held before it is mailed; a longer hold asked for is this. */
+const MAX_HOLD_SECONDS = 60;
 
 /** An absent field and an empty one mean the same: the app leaves optional fields out. */
 function optional(fields: Map<string, string>, name: string): string | null {
@@ -54,9 +56,19 @@ function title(fields: Map<string, string>): string {
 }
 
 /**
+ * How long a note sent now waits before it is mailed, in milliseconds: "hold_seconds" as a
+ * whole number, capped. An app that sends none gets none, and its notes are mailed at once.
+ */
+function holdMs(fields: Map<string, string>): number {
+  const value = optional(fields, 'hold_seconds')?.trim() ?? '0';
+  if (!/^\d+$/u.test(value)) throw badRequest('"hold_seconds" must be a whole number of seconds.');
+  return Math.min(Number(value), MAX_HOLD_SECONDS) * 1000;
+}
+
+/**
  * Checks the text fields of the send form. A draft is kept and never mailed; a note with a
  * schedule time is mailed at that moment (at once when it has passed); any other note is
- * mailed now.
+ * mailed now, after its hold if it has one.
  */
 export function readNoteInput(fields: Map<string, string>): NoteInput {
   const content: NoteContent = {
@@ -78,6 +90,8 @@ export function readNoteInput(fields: Map<string, string>): NoteInput {
       'The schedule time is not readable; expected a form like 2024-03-05T09:00:00+07:00.',
     );
   }
+  // checked whatever the note, though only a note sent now is held
+  const hold = holdMs(fields);
   const idempotencyKey = optional(fields, 'idempotency_key')?.trim() ?? null;
   if (idempotencyKey !== null && idempotencyKey.length > MAX_KEY_LENGTH) {
     throw badRequest('The idempotency key is too long.');
@@ -88,6 +102,6 @@ export function readNoteInput(fields: Map<string, string>): NoteInput {
   let intent: NoteIntent;
   if (draft) intent = { kind: 'draft' };
   else if (schedule) intent = { kind: 'scheduled', ...schedule };
-  else intent = { kind: 'now' };
+  else intent = hold > 0 ? { kind: 'now', holdMs: hold } : { kind: 'now' };
   return { content, intent, idempotencyKey };
 }

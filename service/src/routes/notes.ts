@@ -34,7 +34,7 @@ const MEMORY_PER_LIST_CHAR = 3;
  */
 const HELD_LIST_CHARS = 1_000_000;
 
-function positiveInteger(text: string): number | null {
+export function positiveInteger(text: string): number | null {
   return /^\d{1,15}$/u.test(text) && Number(text) > 0 ? Number(text) : null;
 }
 
