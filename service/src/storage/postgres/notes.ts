@@ -186,7 +186,8 @@ export class PostgresNotes implements NotesStore {
 
   /**
    * One statement: the page's answers joined by the database (as many as its limit and its
-   * bound on text allow; the sizes are read without the texts), and the count of all matches.
+   * bound on text allow; the sizes are read without the texts, and the page's notes by their
+   * ids), and the count of all matches.
    */
   async listAnswer(query: ListQuery): Promise<string> {
     const [row] = await rowsOf<{ answer: string }>(
@@ -194,15 +195,15 @@ export class PostgresNotes implements NotesStore {
       `SELECT json_build_object(
          'data', coalesce((
            SELECT json_agg(note_answer(notes) ORDER BY notes.id DESC) FROM notes
-           WHERE id IN (
+           WHERE id = ANY(ARRAY(
              SELECT id FROM (
                SELECT id, row_number() OVER (ORDER BY id DESC) AS n,
-                 sum(octet_length(title) + octet_length(content)) OVER (ORDER BY id DESC) AS upto
+                 sum(text_bytes) OVER (ORDER BY id DESC) AS upto
                FROM (
-                 SELECT id, title, content FROM notes
+                 SELECT id, octet_length(title) + octet_length(content) AS text_bytes FROM notes
                  WHERE ${FILTER} AND ($4::bigint IS NULL OR id < $4) AND ${KEYWORD_MATCH}
                  ORDER BY id DESC LIMIT $5) AS candidates) AS sized
-             WHERE n = 1 OR upto <= $6)), '[]'::json),
+             WHERE n = 1 OR upto <= $6))), '[]'::json),
          'meta', json_build_object('total_count',
            (SELECT count(*) FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH})))::text AS answer`,
       [query.deviceId, query.status, query.keyword, query.afterId, query.limit, PAGE_TEXT_BYTES],
