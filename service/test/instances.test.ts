@@ -128,10 +128,11 @@ describe('three instances on one database and bucket', () => {
     const again = [...bySubject.entries()].filter(([, ids]) => ids.length > 1);
     // The one window: a mail the server accepted just before the kill, whose outcome the
     // killed instance had not recorded yet, goes out again from the instance that took it
-    // over, under the same Message-ID. A connection takes its next mail only once the last
-    // one's outcome is on disk, so these are at most the killed instance's connections.
+    // over, under the same Message-ID. A connection carries its next mail only while the
+    // last one's outcome is being written, so these are at most two per connection of the
+    // killed instance.
     console.log(`mailed twice across the kill: ${again.length} of ${NOTES}`);
-    expect(again.length).toBeLessThanOrEqual(CONNECTIONS);
+    expect(again.length).toBeLessThanOrEqual(2 * CONNECTIONS);
     for (const [, ids] of again) expect(new Set(ids).size).toBe(1);
     expect([...bySubject.values()].every((ids) => ids.length <= 2)).toBe(true);
 

@@ -55,9 +55,9 @@ const describe = (error: unknown): string => {
 
 /**
  * While other mails are in flight, outcomes of mails that end within this of each other share
- * one commit, and so one fsync: a backlog drains at the mail server's pace, not the disk's. A
- * connection waits for its last outcome to be on disk before it takes the next mail, so a
- * crash mails again at most one note per connection, under the same Message-ID.
+ * one commit, and so one fsync: a backlog drains at the mail server's pace, not the disk's.
+ * Outcomes not on disk yet are at most one per connection, so a crash mails again at most the
+ * notes on the wire and those, two per connection, under the same Message-ID.
  */
 const RECORD_EVERY_MS = 100;
 /**
@@ -210,11 +210,11 @@ export class DeliveryWorker {
       return;
     }
     // a mail the server took is not done until that is on disk: a crash before would send it
-    // again, so mails on the wire and outcomes not yet recorded together stay within the
-    // connections, and that is how many may go out twice should the process die
+    // again. A connection may carry its next mail while the last one's outcome is written,
+    // but no more, so at most two mails per connection may go out twice should the process die
     while (
       this.inFlight.size < concurrency &&
-      this.inFlight.size + this.unrecorded < concurrency &&
+      this.unrecorded < concurrency &&
       this.taken.length > 0
     ) {
       const id = this.taken.shift()!;
@@ -354,7 +354,8 @@ export class DeliveryWorker {
 
   /**
    * Runs `work` in a commit shared with the outcomes of other mails ending about now. With no
-   * other mail in flight there is nothing to wait for, and it is recorded at once.
+   * other mail in flight there is nothing to wait for, and it is recorded at once; so it is
+   * when as many outcomes wait as there are connections, which then wait for them.
    */
   private record<T>(work: (tx: Stores) => Promise<T>): Promise<T> {
     this.unrecorded += 1;
@@ -365,7 +366,7 @@ export class DeliveryWorker {
       this.records.push(
         () => void this.options.storage.transaction(work).finally(settled).then(resolve, reject),
       );
-      if (this.inFlight.size <= 1) {
+      if (this.inFlight.size <= 1 || this.records.length >= this.options.concurrency) {
         this.flushRecords();
       } else if (this.recordTimer === null) {
         this.recordTimer = setTimeout(() => this.flushRecords(), RECORD_EVERY_MS);
