@@ -34,6 +34,7 @@ describe('parseConfig', () => {
       connectionsPerAddress: 64,
       metricsToken: null,
       drainMs: 0,
+      dkim: null,
     });
     expect(apiUrlOf(config)).toBe('http://127.0.0.1:8080/api/');
   });
