@@ -27,7 +27,7 @@ export class MemoryBudget {
     private readonly collect: (() => void) | null = collectOld,
   ) {
     // room for a few of the longest forms of one device, and for other devices beside them
-    this.ownerLimitBytes = Math.floor(limitBytes / 4);
+    this.ownerLimitBytes = Math.floor(limitBytes / 3);
   }
 
   /** A share for one request; `owner` for a form, whose arrival its sender paces. */
