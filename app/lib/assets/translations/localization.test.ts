@@ -109,7 +109,7 @@ describe('LocalizationText keys', () => {
     // the text for a part of the app whose code could not be loaded, the queued and history
     // failure texts, the texts of undoing a send, and what a screen reader hears while the
     // loading overlay is up.
-    expect(names).toHaveLength(81);
+    expect(names).toHaveLength(82);
     for (const name of names) {
       expect(read(LocalizationText, name), name).toBe(`<${keyByRule(name)} {{name}}>`);
     }
