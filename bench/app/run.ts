@@ -45,12 +45,13 @@ const speeds: Speed[] = [
 
 const pageFloor: Variant = {
   name: 'index.html without script',
-  path: `${floorFolders.page}/`,
+  // The page itself: the service answers a folder's address with the app's page only at "/".
+  path: `${floorFolders.page}/index.html`,
   ready: 'pageLoaded',
 };
 const blankIonic: Variant = {
   name: 'blank Ionic page',
-  path: `${floorFolders.blankIonic}/`,
+  path: `${floorFolders.blankIonic}/index.html`,
   ready: 'ionicPageShown',
 };
 const composer: Variant = {
@@ -81,7 +82,12 @@ async function firstScreenScripts(
   baseUrl: string,
   variant: Variant,
 ): Promise<Map<string, number>> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // The test tool reads the probe by evaluating text, which the app's content policy forbids to the
+  // page itself; the policy is left out for this visit, which times nothing and loads the same.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    bypassCSP: true,
+  });
   try {
     await context.addInitScript({ content: startProbeScript(variant) });
     const scripts = new Map<string, number>();
