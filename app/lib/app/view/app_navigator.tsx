@@ -121,6 +121,8 @@ export class AppNavigator {
   private work: Promise<void> = Promise.resolve();
   /** The first screen, drawn ahead, whose entrance waits for `replaceAll`. */
   private held: HeldReplacement | undefined;
+  /** The names of the routes on their way in, until their page is in. */
+  private readonly opening = new Set<string>();
 
   /**
    * Drives the given `IonNav`, starting with the table's first page; returns the detach.
@@ -141,6 +143,7 @@ export class AppNavigator {
     this.table = table;
     this.entries = [];
     this.held = undefined;
+    this.opening.clear();
     // Changes still waiting for an earlier `IonNav` must not hold up this one.
     this.work = Promise.resolve();
     this.run(async () => {
@@ -173,9 +176,18 @@ export class AppNavigator {
     return this.push<R>(route);
   }
 
+  /**
+   * Pushes the route; resolves with the result the page is closed with. A named route that is
+   * still on its way in is not pushed again: a second tap on what opens it resolves at once,
+   * without a result, and only one page comes in.
+   */
   push<R>(route: PageRoute): Promise<R | undefined> {
     const nav = this.nav;
-    if (nav === undefined) return Promise.resolve(undefined);
+    const name = route.name;
+    if (nav === undefined || (name !== undefined && this.opening.has(name))) {
+      return Promise.resolve(undefined);
+    }
+    if (name !== undefined) this.opening.add(name);
     return new Promise<R | undefined>((resolve) => {
       const entry = this.entryFor(route, resolve as (result: unknown) => void);
       this.run(async () => {
@@ -192,6 +204,8 @@ export class AppNavigator {
         } catch (error) {
           entry.finish();
           throw error;
+        } finally {
+          if (name !== undefined && this.nav === nav) this.opening.delete(name);
         }
       });
     });
