@@ -20,7 +20,9 @@ import { createCapacitorPlatform } from './platform/capacitor_platform';
 // which the pause then hides rather than precedes.
 const startedAt = 0;
 installPlatform(createCapacitorPlatform());
-setupIonicReact();
+// Ionic hands the document's "backbutton" event to open overlays, then to the app. Capacitor
+// fires it on Android; in the browser the app lifecycle fires it for the browser's back.
+setupIonicReact({ hardwareBackButton: true });
 // The first screen's code is on its way while the rest starts up.
 void fetchFirstScreen().catch(() => undefined);
 
