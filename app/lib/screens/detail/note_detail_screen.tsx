@@ -100,7 +100,10 @@ export function NoteDetailScreen() {
           ))}
         </ul>
         {attachments.length > 0 && <hr className="note-detail-divider" />}
-        <p className="note-detail-text">{noteText}</p>
+        {/* A note reads in the direction of its own script, whatever the app's language. */}
+        <p className="note-detail-text" dir="auto">
+          {noteText}
+        </p>
       </IonContent>
     </IonPage>
   );
