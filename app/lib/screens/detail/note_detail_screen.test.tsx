@@ -108,6 +108,21 @@ describe('NoteDetailScreen', () => {
     );
   });
 
+  it('reads the device identifier the composer did not have yet, and asks with it', async () => {
+    // The composer read the store before the registration had written to it.
+    appBloc = new AppBloc();
+    await open(
+      makeNote({ attachments: [new AttachmentModel('files/1/k/photo.jpg', 'thumbnails/1.jpg')] }),
+    );
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+
+    expect(files.requests.at(-1)?.headers).toEqual({
+      Authorization: 'Bearer test-api-key',
+      token: 'device-1',
+    });
+    expect(document.querySelector('.note-detail-attachment img')).not.toBeNull();
+  });
+
   it('shows the file glyph for a file that is neither photo nor video, without asking for its thumbnail', async () => {
     const paths = ['files/1/a/scan.PDF', 'files/2/b/letter.docx', 'files/3/c/song.mp3'];
     const pictures = ['files/4/d/photo.HEIC', 'files/5/e/clip.mov'];
@@ -125,6 +140,26 @@ describe('NoteDetailScreen', () => {
       'https://notes.test/api/thumbnails/4.jpg',
     ]);
     expect(document.querySelectorAll('.note-detail-attachment img')).toHaveLength(2);
+  });
+
+  it('loads a thumbnail again that failed after the connection came back while it was on its way', async () => {
+    const connectivity = service.platform.connectivity;
+    connectivity.emit('none');
+    let fail: (error: Error) => void = () => undefined;
+    files.handler = () => new Promise((_answer, reject) => (fail = reject));
+    await open(
+      makeNote({ attachments: [new AttachmentModel('files/1/k/photo.jpg', 'thumbnails/1.jpg')] }),
+    );
+    const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
+    const firstRequests = files.requests.length;
+
+    act(() => connectivity.emit('wifi'));
+    files.handler = () => ({ data: new Blob(['jpg']) });
+    fail(new Error('offline'));
+    await settle();
+
+    expect(files.requests).toHaveLength(firstRequests + 1);
+    expect(document.querySelector('.note-detail-attachment img')).not.toBeNull();
   });
 
   it('shows that a thumbnail is missing, and loads it again once the connection is back', async () => {

@@ -59,7 +59,10 @@ export function NoteDetailScreen() {
   const deviceId = useBlocState(appBloc).deviceId ?? '';
   // The composer reads the identifier as it opens, which on a first start comes before the
   // registration has stored it: the thumbnails would go without their "token" and be refused.
-  useEffect(() => appBloc.add(new GetDeviceIdEvent()), [appBloc]);
+  const hasDeviceId = deviceId !== '';
+  useEffect(() => {
+    if (!hasDeviceId) appBloc.add(new GetDeviceIdEvent());
+  }, [appBloc, hasDeviceId]);
   const [isNoteEdited, setIsNoteEdited] = useState(false);
   const note = routeArguments?.note;
   const noteText = `${note?.title ?? ''}\n${convertHtmlToString(note?.content ?? '')}`;
