@@ -27,6 +27,7 @@ import { fileRoutes, linkRoutes } from './routes/files.js';
 import { linkTitleRoutes } from './routes/link_title.js';
 import { noteCancelRoutes } from './routes/note_cancel.js';
 import { noteRoutes } from './routes/notes.js';
+import { shareTargetRoute } from './routes/share_target.js';
 import { LinkSigner } from './signed_links.js';
 import { DeviceCache } from './storage/device_cache.js';
 import { openStorage } from './storage/open_storage.js';
@@ -189,7 +190,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   const appDir = options.appDir ?? null;
-  if (hasAppBuild(appDir)) await app.register(appStatic, { appDir });
+  if (hasAppBuild(appDir)) {
+    await app.register(appStatic, { appDir });
+    await app.register(shareTargetRoute, { appDir });
+  }
 
   app.addHook('onReady', (done) => {
     worker.start();
