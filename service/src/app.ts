@@ -11,7 +11,7 @@ import type { Clock } from './clock.js';
 import { apiUrlOf } from './config/config.js';
 import type { Config } from './config/config.js';
 import { DeliveryWorker } from './delivery/delivery_worker.js';
-import { errorHandler, notFoundHandler } from './errors.js';
+import { errorHandler, frameworkErrors } from './errors.js';
 import { FileStorage } from './files/file_storage.js';
 import { openFileStore } from './files/open_file_store.js';
 import { RequestLog } from './logger.js';
@@ -20,6 +20,7 @@ import { createOutboxSender, createSmtpSender } from './mail/mail_transport.js';
 import type { MailSender } from './mail/mail_transport.js';
 import { attachmentPath } from './files/attachment_path.js';
 import { NoteWriter } from './note_writer.js';
+import { RouteMethods } from './route_methods.js';
 import { AddressLimiter, MailQuota } from './rate_limits.js';
 import { appStatic, hasAppBuild } from './routes/app_static.js';
 import { deviceRoutes } from './routes/devices.js';
@@ -108,7 +109,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // JSON bodies are a registration or a list of ids; notes come as streamed forms
     bodyLimit: 65_536,
     routerOptions: { maxParamLength: ROUTE_PARAM_LENGTH },
+    frameworkErrors,
   });
+  const routeMethods = new RouteMethods();
+  routeMethods.watch(app);
   const devices = new DeviceCache(db.devices);
   const unheld = await files.removeUnheld(
     await db.notes.allStoredNames(),
@@ -143,15 +147,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           return `${apiUrl}links/${attachmentPath(a)}?expires=${expires}&signature=${signature}`;
         },
         messageIdDomain,
+        dkim: config.dkim,
       }),
   });
+  const memory = new MemoryBudget(options.formMemoryBytes ?? FORM_MEMORY_BYTES);
   const writer = new NoteWriter({
     db,
     quota: new MailQuota(config.notesPerHour, clock),
     storagePerDevice: config.storagePerDeviceBytes,
     storage,
     disk: options.disk ?? diskSpaceOf(config.dataDir, DISK_RESERVE_BYTES),
-    memory: new MemoryBudget(options.formMemoryBytes ?? FORM_MEMORY_BYTES),
+    memory,
     thumbnailer: createThumbnailer(options.ffmpegPath ?? null),
     worker,
     clock,
@@ -161,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   guardConnections(app, limits);
   app.decorateRequest('device', null);
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler);
+  app.setNotFoundHandler(routeMethods.handler());
   await app.register(fastifyMultipart);
 
   await app.register(
@@ -181,7 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           registrations: new AddressLimiter(config.registrationsPerHour, clock),
           clock,
         });
-        await secured.register(noteRoutes, { storage: db, writer, files: storage });
+        await secured.register(noteRoutes, { storage: db, writer, files: storage, memory });
         await secured.register(noteCancelRoutes, { storage: db, files: storage, clock });
         await secured.register(fileRoutes, { notes: db.notes, files });
         await secured.register(linkTitleRoutes, { allowedHosts: config.linkTitleAllowedHosts });

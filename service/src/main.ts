@@ -86,5 +86,8 @@ const lines = [
   `Database: ${config.databaseUrl ? `PostgreSQL (${maskedUrl(config.databaseUrl)})` : 'SQLite in the data folder'}`,
   `Files: ${config.s3 ? `bucket ${config.s3.bucket}${config.s3.endpoint ? ` at ${maskedUrl(config.s3.endpoint)}` : ''}` : 'in the data folder'}`,
   `Mail: ${config.smtpUrl ? `SMTP (${new URL(config.smtpUrl).host})` : `written to ${config.dataDir}/outbox`}`,
+  ...(config.dkim
+    ? [`DKIM: signed for ${config.dkim.domainName} (selector ${config.dkim.keySelector})`]
+    : []),
 ];
 console.log(lines.join('\n'));

@@ -30,6 +30,7 @@ describe('parseConfig', () => {
       s3: null,
       linkSecret: null,
       mailLeaseMs: 60_000,
+      dkim: null,
     });
     expect(apiUrlOf(config)).toBe('http://127.0.0.1:8080/api/');
   });

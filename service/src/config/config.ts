@@ -1,4 +1,5 @@
-import { isIPv6 } from 'node:net';
+import { createPrivateKey } from 'node:crypto';
+import { isIP, isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 import { parseMailbox } from '../mail/mail_address.js';
 
@@ -31,6 +32,15 @@ export interface Config {
   mailLeaseMs: number;
   /** Hosts whose page titles may be read even at private addresses, for an intranet. */
   linkTitleAllowedHosts: string[];
+  /** Signs every mail for the sender's domain when set; the key is a secret. */
+  dkim: DkimSettings | null;
+}
+
+export interface DkimSettings {
+  domainName: string;
+  keySelector: string;
+  /** PEM text. Never logged nor shown in a message. */
+  privateKey: string;
 }
 
 export interface S3Settings {
@@ -210,6 +220,40 @@ const linkSecret: Field<Buffer | null> = (raw) => {
     : { value: Buffer.from(raw) };
 };
 
+const dkimDomain: Field<string | null> = (raw) => {
+  if (raw === undefined) return { value: null };
+  const host = hostOf(raw);
+  return host !== null && host.includes('.') && isIP(raw) === 0
+    ? { value: host }
+    : { problem: `DKIM_DOMAIN must be the domain the mails are signed for, got "${raw}".` };
+};
+
+const dkimSelector: Field<string | null> = (raw) => {
+  if (raw === undefined) return { value: null };
+  return /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/u.test(
+    raw,
+  )
+    ? { value: raw }
+    : { problem: `DKIM_SELECTOR must be a DNS label such as "mail2027", got "${raw}".` };
+};
+
+/** A PEM key, its line breaks written as "\n" where the environment keeps one line. */
+const dkimKey: Field<string | null> = (raw) => {
+  if (raw === undefined) return { value: null };
+  const pem = raw.replaceAll('\\n', '\n');
+  try {
+    const key = createPrivateKey(pem);
+    if (key.asymmetricKeyType === 'rsa' || key.asymmetricKeyType === 'ed25519') {
+      return { value: pem };
+    }
+  } catch {
+    // explained below, without a word of the key
+  }
+  return {
+    problem: 'DKIM_PRIVATE_KEY must be an RSA or Ed25519 private key in PEM form (not shown).',
+  };
+};
+
 /** The URL with its password, if any, replaced: for messages and logs. */
 export function maskedUrl(raw: string): string {
   try {
@@ -270,7 +314,21 @@ export function parseConfig(env: Env, cwd: string = process.cwd()): Config {
     linkSecret: read('LINK_SECRET', linkSecret, null),
     mailLeaseMs: read('MAIL_LEASE_SECONDS', integer('MAIL_LEASE_SECONDS', 60, 2, 86_400), 0) * 1000,
     linkTitleAllowedHosts: read('LINK_TITLE_ALLOWED_HOSTS', hostList, []),
+    dkim: null,
   };
+  const dkim = {
+    domainName: read('DKIM_DOMAIN', dkimDomain, null),
+    keySelector: read('DKIM_SELECTOR', dkimSelector, null),
+    privateKey: read('DKIM_PRIVATE_KEY', dkimKey, null),
+  };
+  const dkimGiven = Object.values(dkim).filter((value) => value !== null).length;
+  if (dkimGiven === 3) {
+    config.dkim = dkim as DkimSettings;
+  } else if (dkimGiven > 0 && problems.length === 0) {
+    problems.push(
+      'DKIM_DOMAIN, DKIM_SELECTOR and DKIM_PRIVATE_KEY sign mail together: set all three, or none.',
+    );
+  }
   const bucket = read('S3_BUCKET', bucketName, null);
   const s3Endpoint = read('S3_ENDPOINT', endpoint, null);
   const region = read('S3_REGION', text('us-east-1'), 'us-east-1');

@@ -1,4 +1,4 @@
-import { formColumns, keptColumns, toAttachment, toNote } from '../notes.js';
+import { PAGE_TEXT_BYTES, formColumns, keptColumns, toAttachment, toNote } from '../notes.js';
 import type {
   Attachment,
   AttachmentRow,
@@ -184,19 +184,29 @@ export class PostgresNotes implements NotesStore {
     return note?.deviceId === deviceId ? note : undefined;
   }
 
-  /** One statement: the page's answers joined by the database, and the count of all matches. */
+  /**
+   * One statement: the page's answers joined by the database (as many as its limit and its
+   * bound on text allow; the sizes are read without the texts, and the page's notes by their
+   * ids), and the count of all matches.
+   */
   async listAnswer(query: ListQuery): Promise<string> {
     const [row] = await rowsOf<{ answer: string }>(
       this.db,
       `SELECT json_build_object(
          'data', coalesce((
-           SELECT json_agg(note_answer(page) ORDER BY page.id DESC) FROM (
-             SELECT * FROM notes
-             WHERE ${FILTER} AND ($4::bigint IS NULL OR id < $4) AND ${KEYWORD_MATCH}
-             ORDER BY id DESC LIMIT $5) AS page), '[]'::json),
+           SELECT json_agg(note_answer(notes) ORDER BY notes.id DESC) FROM notes
+           WHERE id = ANY(ARRAY(
+             SELECT id FROM (
+               SELECT id, row_number() OVER (ORDER BY id DESC) AS n,
+                 sum(text_bytes) OVER (ORDER BY id DESC) AS upto
+               FROM (
+                 SELECT id, octet_length(title) + octet_length(content) AS text_bytes FROM notes
+                 WHERE ${FILTER} AND ($4::bigint IS NULL OR id < $4) AND ${KEYWORD_MATCH}
+                 ORDER BY id DESC LIMIT $5) AS candidates) AS sized
+             WHERE n = 1 OR upto <= $6))), '[]'::json),
          'meta', json_build_object('total_count',
            (SELECT count(*) FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH})))::text AS answer`,
-      [query.deviceId, query.status, query.keyword, query.afterId, query.limit],
+      [query.deviceId, query.status, query.keyword, query.afterId, query.limit, PAGE_TEXT_BYTES],
     );
     return row!.answer;
   }
@@ -204,17 +214,20 @@ export class PostgresNotes implements NotesStore {
   async deleteOwned(
     deviceId: number,
     ids: number[],
-  ): Promise<{ ids: number[]; attachments: Attachment[] }> {
-    const owned = (
-      await rowsOf<{ id: number }>(
-        this.db,
-        'SELECT id FROM notes WHERE device_id = $1 AND id = ANY($2) ORDER BY id FOR UPDATE',
-        [deviceId, ids],
-      )
-    ).map((row) => row.id);
+  ): Promise<{ ids: number[]; attachments: Attachment[]; beingMailed: number[] }> {
+    // held, so that no worker claims one of them between this look and the deletion
+    const rows = await rowsOf<{ id: number; delivery: string }>(
+      this.db,
+      `SELECT id, delivery FROM notes WHERE device_id = $1 AND id = ANY($2)
+       ORDER BY id FOR UPDATE`,
+      [deviceId, ids],
+    );
+    const beingMailed = rows.filter((r) => r.delivery === 'sending').map((r) => r.id);
+    if (beingMailed.length > 0) return { ids: [], attachments: [], beingMailed };
+    const owned = rows.map((row) => row.id);
     const attachments = [...(await this.attachmentsByNote(owned)).values()].flat();
     await this.db.query('DELETE FROM notes WHERE id = ANY($1)', [owned]);
-    return { ids: ids.filter((id) => owned.includes(id)), attachments };
+    return { ids: ids.filter((id) => owned.includes(id)), attachments, beingMailed };
   }
 
   async findAttachment(deviceId: number, attachmentId: number): Promise<Attachment | undefined> {

@@ -1,7 +1,7 @@
 // better-sqlite3 answers at once; the methods are async only to meet the storage interface.
 /* eslint-disable @typescript-eslint/require-await */
 import type { Database } from 'better-sqlite3';
-import { formColumns, keptColumns, toAttachment, toNote } from '../notes.js';
+import { formColumns, keptColumns, pageIds, toAttachment, toNote } from '../notes.js';
 import type {
   Attachment,
   AttachmentRow,
@@ -21,18 +21,23 @@ const KEYWORD_MATCH = `(@keyword IS NULL
 const FILTER = 'device_id = @device_id AND status = @status';
 
 /**
+ * A page's candidates: the ids of the notes within its limit and the bytes of their texts,
+ * read without the texts. The limit is written as an expression because a bare parameter
+ * there makes SQLite plan the statement anew on every run, which costs more than the query.
+ */
+const PAGE_CANDIDATES = `SELECT id, octet_length(title) + octet_length(content) FROM notes
+  WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${KEYWORD_MATCH}
+  ORDER BY id DESC LIMIT @limit + 0`;
+
+/**
  * The whole list answer, {"data", "meta"}, in one statement: the stored answers of the page's
  * notes joined, so nothing is parsed or made per row, and the count of all matches. Without a
- * keyword the count reads only the index. The limit is written as an expression because a
- * bare parameter there makes SQLite plan the statement anew on every run, which costs more
- * than the query itself.
+ * keyword the count reads only the index.
  */
 function listAnswerSql(countClause: string): string {
   return `SELECT '{"data":[' || coalesce((
-      SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM (
-        SELECT id, answer_json FROM notes
-        WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${KEYWORD_MATCH}
-        ORDER BY id DESC LIMIT @limit + 0)), '')
+      SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM notes
+      WHERE id IN (SELECT value FROM json_each(@ids))), '')
     || '],"meta":{"total_count":'
     || (SELECT count(*) FROM notes WHERE ${FILTER}${countClause}) || '}}'`;
 }
@@ -93,13 +98,17 @@ export class SqliteNotes implements NotesStore {
         `SELECT * FROM attachments WHERE note_id IN (SELECT value FROM json_each(?))
          ORDER BY note_id, position`,
       ),
+      pageCandidates: db
+        .prepare<[Record<string, unknown>], [number, number]>(PAGE_CANDIDATES)
+        .raw(),
       list: db.prepare<[Record<string, unknown>], string>(listAnswerSql('')).pluck(),
       search: db
         .prepare<[Record<string, unknown>], string>(listAnswerSql(` AND ${KEYWORD_MATCH}`))
         .pluck(),
       answer: db.prepare<[number], string>('SELECT answer_json FROM notes WHERE id = ?').pluck(),
-      ownedIds: db.prepare<[number, string], { id: number }>(
-        `SELECT id FROM notes WHERE device_id = ? AND id IN (SELECT value FROM json_each(?))`,
+      ownedIds: db.prepare<[number, string], { id: number; delivery: string }>(
+        `SELECT id, delivery FROM notes
+         WHERE device_id = ? AND id IN (SELECT value FROM json_each(?))`,
       ),
       deleteNote: db.prepare<[number]>('DELETE FROM notes WHERE id = ?'),
       attachmentForDevice: db.prepare<[number, number], AttachmentRow>(
@@ -202,25 +211,35 @@ export class SqliteNotes implements NotesStore {
   }
 
   async listAnswer(query: ListQuery): Promise<string> {
-    const statement = query.keyword === null ? this.statements.list : this.statements.search;
-    return statement.get({
+    const params = {
       device_id: query.deviceId,
       status: query.status,
       keyword: query.keyword,
       after_id: query.afterId,
       limit: query.limit,
+    };
+    const ids = pageIds(this.statements.pageCandidates.all(params));
+    const statement = query.keyword === null ? this.statements.list : this.statements.search;
+    return statement.get({
+      device_id: query.deviceId,
+      status: query.status,
+      keyword: query.keyword,
+      ids: JSON.stringify(ids),
     })!;
   }
 
   async deleteOwned(
     deviceId: number,
     ids: number[],
-  ): Promise<{ ids: number[]; attachments: Attachment[] }> {
+  ): Promise<{ ids: number[]; attachments: Attachment[]; beingMailed: number[] }> {
     return this.db.transaction(() => {
-      const owned = this.statements.ownedIds.all(deviceId, JSON.stringify(ids)).map((r) => r.id);
+      const rows = this.statements.ownedIds.all(deviceId, JSON.stringify(ids));
+      const beingMailed = rows.filter((r) => r.delivery === 'sending').map((r) => r.id);
+      if (beingMailed.length > 0) return { ids: [], attachments: [], beingMailed };
+      const owned = rows.map((r) => r.id);
       const attachments = [...this.attachmentsByNote(owned).values()].flat();
       owned.forEach((id) => this.statements.deleteNote.run(id));
-      return { ids: ids.filter((id) => owned.includes(id)), attachments };
+      return { ids: ids.filter((id) => owned.includes(id)), attachments, beingMailed };
     })();
   }
 
