@@ -96,8 +96,7 @@ describe('CapacitorAppLifecycle', () => {
       const start = history.length;
 
       lifecycle.setCanGoBack(true);
-      // On the web the entry's code is fetched with the first thing to close.
-      await vi.waitFor(() => expect(history.length).toBe(start + entries));
+      expect(history.length).toBe(start + entries);
       if (host === 'web') {
         const stepped = new Promise((resolve) =>
           window.addEventListener('popstate', resolve, { once: true }),

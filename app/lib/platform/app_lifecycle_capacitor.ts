@@ -3,8 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/react';
 
 import type { AppLifecycle, AppLifecycleState } from './app_lifecycle';
-import type { BrowserBackEntry } from './browser_back_entry';
-import { isBrowserBackEntry } from './browser_back_mark';
+import { BrowserBackEntry } from './browser_back_entry';
 import type { DeviceInfo } from './device_info';
 
 // Below Ionic's sheets, dialogs (100) and menus (99), so that a press closes those first.
@@ -30,8 +29,7 @@ function removeWhenRegistered(handle: Promise<PluginListenerHandle>, what: strin
  * hidden or shown again as the app state.
  */
 export class CapacitorAppLifecycle implements AppLifecycle {
-  private browserBack: Promise<BrowserBackEntry> | undefined;
-  private canGoBack = false;
+  private browserBack: BrowserBackEntry | undefined;
 
   constructor(private readonly device: DeviceInfo) {}
 
@@ -42,21 +40,8 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   setCanGoBack(canGoBack: boolean): void {
     // Phones have a back button of their own, and their web view's history stays as it is.
     if (this.device.platform() !== 'web') return;
-    this.canGoBack = canGoBack;
-    // The entry's code comes with the first thing to close, or at a start on an entry left by
-    // a reload, not with the first screen.
-    if (this.browserBack === undefined && !canGoBack && !isBrowserBackEntry(history.state)) return;
-    this.browserBack ??= import('./browser_back_entry').then(
-      ({ BrowserBackEntry }) => new BrowserBackEntry(window, () => this.pressBack()),
-    );
-    this.browserBack.then(
-      // Changes made while the code was on its way: the last one holds.
-      (entry) => entry.setWanted(this.canGoBack),
-      (error: unknown) => {
-        this.browserBack = undefined;
-        console.error("App lifecycle: the browser's back cannot be followed.", error);
-      },
-    );
+    this.browserBack ??= new BrowserBackEntry(window, () => this.pressBack());
+    this.browserBack.setWanted(canGoBack);
   }
 
   onBackButton(listener: () => void): () => void {

@@ -1,7 +1,9 @@
-import {
-  browserBackEntryMark as entryMark,
-  isBrowserBackEntry as isAppEntry,
-} from './browser_back_mark';
+// The mark of the app's own history entry; the rest of the entry's state is the page's.
+const entryMark = 'notemailBackEntry';
+
+function isAppEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && entryMark in state;
+}
 
 /**
  * The history entry through which the browser's back closes what the app has open. The app
