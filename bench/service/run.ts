@@ -141,6 +141,8 @@ async function prepareService(dataDir: string, env: Record<string, string> = {})
     SMTP_URL: '',
     NOTES_PER_HOUR: '1000000',
     STORAGE_PER_DEVICE_MB: '100000000',
+    // all of the load comes from this one address: many phones at once
+    CONNECTIONS_PER_ADDRESS: '100000',
     ...env,
   });
   for (const uuid of [LIST_DEVICE, SEND_DEVICE]) {
@@ -605,7 +607,7 @@ async function startInstances(
   env: Record<string, string>,
 ): Promise<Server[]> {
   // as many phones as the load needs, from the one address of this machine
-  env = { REGISTRATIONS_PER_HOUR: '1000000', ...env };
+  env = { REGISTRATIONS_PER_HOUR: '1000000', CONNECTIONS_PER_ADDRESS: '100000', ...env };
   // the first creates the schema and the devices; the others start on them
   const first = await prepareService(join(work, 'instance-0'), env);
   const others = await Promise.all(

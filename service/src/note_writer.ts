@@ -30,6 +30,8 @@ export interface NoteWriterDeps {
   thumbnailer: Thumbnailer;
   worker: DeliveryWorker;
   clock: Clock;
+  /** Told of every note written, not of a request answered with an earlier answer. */
+  stored?: () => void;
 }
 
 /** The answer to a send or an update: {"data": note, "meta": null} as JSON text. */
@@ -194,7 +196,7 @@ export class NoteWriter {
   ): Promise<NoteAnswer> {
     const { storage, memory } = this.deps;
     const room = await this.refuseEarly(request, deviceId, noteId);
-    const lease = memory.lease();
+    const lease = memory.lease(deviceId);
     try {
       const form = await readSendForm(request, storage, {
         memory: lease,
@@ -226,7 +228,7 @@ export class NoteWriter {
         return earlier;
       }
       await this.check(this.deps.db, deviceId, noteId, input);
-      prepared = await this.prepareFiles(files);
+      prepared = await this.prepareFiles(deviceId, files);
       tmpNames.push(...prepared.map((a) => a.thumbnailName));
       await storage.commit(filesOf(prepared));
     } catch (error) {
@@ -241,8 +243,9 @@ export class NoteWriter {
           const earlier = await this.earlierAnswer(this.deps.db, deviceId, request);
           // the key's holder committed before this one found it taken, so its answer is there
           if (earlier === undefined) throw error;
-          return { answer: earlier, unusedFiles: prepared, dueAt: null };
+          return { answer: earlier, unusedFiles: prepared, dueAt: null, stored: false };
         });
+      if (outcome.stored) this.deps.stored?.();
       if (outcome.unusedFiles.length > 0) await storage.remove(filesOf(outcome.unusedFiles));
       // a draft gives the worker nothing to mail; one that was scheduled before only leaves
       // a timer behind that finds nothing due
@@ -324,13 +327,18 @@ export class NoteWriter {
     return newlyMailed;
   }
 
-  private async prepareFiles(files: UploadedFile[]): Promise<NewAttachment[]> {
+  private async prepareFiles(deviceId: number, files: UploadedFile[]): Promise<NewAttachment[]> {
     const { storage, thumbnailer } = this.deps;
     const prepared: NewAttachment[] = [];
     for (const file of files) {
       const type = await sniffFile(storage.tmpPath(file.tmpName));
       const thumbnailName = storage.newName('.jpg');
-      await thumbnailer.make(storage.tmpPath(file.tmpName), type, storage.tmpPath(thumbnailName));
+      await thumbnailer.make(
+        deviceId,
+        storage.tmpPath(file.tmpName),
+        type,
+        storage.tmpPath(thumbnailName),
+      );
       prepared.push({
         displayName: file.displayName,
         urlName: urlNameOf(file.displayName),
@@ -362,6 +370,8 @@ export class NoteWriter {
     unusedFiles: (NewAttachment | Attachment)[];
     /** When the note falls due; null for a draft, which the worker has nothing to mail of. */
     dueAt: number | null;
+    /** False when an earlier request with the same key had stored it. */
+    stored: boolean;
   }> {
     const { quota, clock } = this.deps;
     await tx.devices.lock(deviceId);
@@ -369,7 +379,9 @@ export class NoteWriter {
     const { noteId } = request;
     const input = readNoteInput(fields);
     const earlier = await this.earlierAnswer(tx, deviceId, request);
-    if (earlier !== undefined) return { answer: earlier, unusedFiles: attachments, dueAt: null };
+    if (earlier !== undefined) {
+      return { answer: earlier, unusedFiles: attachments, dueAt: null, stored: false };
+    }
     if (await this.check(tx, deviceId, noteId, input)) await quota.record(tx.mailedNotes, deviceId);
     if (noteBytes(input.content, attachments) > (await this.roomFor(tx, deviceId, noteId))) {
       throw this.storageRefused();
@@ -397,6 +409,6 @@ export class NoteWriter {
         throw new KeyTaken();
       }
     }
-    return { answer, unusedFiles: dropped, dueAt: dueAtOf(input.intent, now) };
+    return { answer, unusedFiles: dropped, dueAt: dueAtOf(input.intent, now), stored: true };
   }
 }

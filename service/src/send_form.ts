@@ -60,6 +60,12 @@ export const MAX_FORM_BYTES =
  * the reply's bytes (measured: about six).
  */
 const MEMORY_PER_TEXT_BYTE = 6;
+/**
+ * While the rest of the form arrives, a text is held once, decoded (two bytes a character at
+ * most, which no character's UTF-8 is shorter than), beside the chunk being read. The other
+ * copies are made only once the whole form is in.
+ */
+const MEMORY_PER_ARRIVING_TEXT_BYTE = 2;
 
 export interface UploadedFile {
   tmpName: string;
@@ -151,7 +157,7 @@ async function readText(
   name: string,
   stream: Readable,
   maxBytes: number,
-  total: { bytes: number },
+  total: { bytes: number; held: number },
   memory: MemoryLease,
 ): Promise<string> {
   // decoded as it comes, so that no chunk outlives its turn and no joined copy is made; a
@@ -164,7 +170,8 @@ async function readText(
       size += chunk.length;
       total.bytes += chunk.length;
       if (size > maxBytes || total.bytes > MAX_TEXT_BYTES) throw tooLong();
-      if (!memory.take(chunk.length * MEMORY_PER_TEXT_BYTE)) throw busy();
+      if (!memory.takeWhileArriving(chunk.length * MEMORY_PER_ARRIVING_TEXT_BYTE)) throw busy();
+      total.held += chunk.length;
       pieces.push(decoder.decode(chunk, { stream: true }));
     }
     pieces.push(decoder.decode());
@@ -216,7 +223,8 @@ export async function readSendForm(
   const form: SendForm = { fields: new Map(), files: [] };
   const written: string[] = [];
   const bytes = { total: 0 };
-  const text = { bytes: 0 };
+  // all text bytes, and those of the streamed fields that are kept in memory
+  const text = { bytes: 0, held: 0 };
   try {
     const options = {
       // every part but the short fields as a stream, so that its bytes are counted before
@@ -273,6 +281,9 @@ export async function readSendForm(
         await skip(part.file, text);
       }
     }
+    // the whole form is in: its text is now copied as the note is stored and answered
+    const copies = MEMORY_PER_TEXT_BYTE - MEMORY_PER_ARRIVING_TEXT_BYTE;
+    if (!limits.memory.take(text.held * copies)) throw busy();
     return form;
   } catch (error) {
     await storage.removeTmp(written);

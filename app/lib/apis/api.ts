@@ -51,6 +51,13 @@ function isCancelledAnswer(body: unknown): boolean {
   return isJsonObject(data) && data['cancelled'] === true;
 }
 
+/** The status a taken-back note was kept under; undefined for one the service deleted. */
+function keptStatusOf(body: unknown): unknown {
+  if (!isJsonObject(body)) return undefined;
+  const data = body['data'];
+  return isJsonObject(data) ? data['status'] : undefined;
+}
+
 function readLinkTitle(data: unknown): string {
   if (typeof data !== 'string') throw new ResponseReadError('"data" of a link title is not a text');
   return data;
@@ -115,14 +122,16 @@ export class Api {
 
   /**
    * Takes back a note sent with a hold while the hold lasts. Resolves once the service says the
-   * note was taken back; a note already on its way fails with 409, one the service does not have
-   * with 404. A 2xx that does not say so counts as no answer.
+   * note was taken back, with whether it kept the note as a draft (a draft or scheduled note
+   * that the send updated) rather than deleting it; a note already on its way fails with 409,
+   * one the service does not have with 404. A 2xx that does not say so counts as no answer.
    */
-  async cancelNote(id: number): Promise<void> {
+  async cancelNote(id: number): Promise<{ keptAsDraft: boolean }> {
     const response = await this.send('POST', `notes/${id}/cancel`, {});
     if (!isCancelledAnswer(response.data)) {
       throw new HttpError('The answer did not come from the note service', response.request);
     }
+    return { keptAsDraft: keptStatusOf(response.data) === 'draft' };
   }
 
   async getListNote(request: GetListNoteRequestModel): Promise<ApiResponseModel<NoteModel[]>> {

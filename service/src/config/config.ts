@@ -32,6 +32,20 @@ export interface Config {
   mailLeaseMs: number;
   /** Hosts whose page titles may be read even at private addresses, for an intranet. */
   linkTitleAllowedHosts: string[];
+  /**
+   * The proxies whose forwarded client address counts (Fastify's `trustProxy`): their
+   * addresses or networks, or how many hops in front of the service; false for none.
+   */
+  trustProxy: false | number | string[];
+  /** Open connections (behind a proxy: requests in flight) of one client address at most. */
+  connectionsPerAddress: number;
+  /** The bearer token of the metrics route; without one the route is off. */
+  metricsToken: string | null;
+  /**
+   * How long a stop answers /readyz with 503 while still serving, before it stops taking
+   * requests: the time a load balancer needs to see it and send no more.
+   */
+  drainMs: number;
   /** Signs every mail for the sender's domain when set; the key is a secret. */
   dkim: DkimSettings | null;
 }
@@ -161,6 +175,45 @@ const hostList: Field<string[]> = (raw) => {
     hosts.push(host);
   }
   return { value: hosts };
+};
+
+/** An address, or a network as address/prefix length. */
+function isAddressOrNetwork(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/u.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const trustProxy: Field<false | number | string[]> = (raw) => {
+  if (raw === undefined) return { value: false };
+  if (/^\d+$/u.test(raw)) {
+    const hops = Number(raw);
+    return hops >= 1 && hops <= 10
+      ? { value: hops }
+      : { problem: `TRUST_PROXY as a hop count must be between 1 and 10, got ${raw}.` };
+  }
+  const entries = raw.split(',').map((e) => e.trim());
+  const wrong = entries.find((entry) => !isAddressOrNetwork(entry));
+  return wrong === undefined
+    ? { value: entries }
+    : {
+        problem:
+          "TRUST_PROXY must be the load balancer's addresses or networks (10.0.0.0/8), " +
+          `separated by commas, or a hop count, got "${wrong}".`,
+      };
+};
+
+const MIN_METRICS_TOKEN_LENGTH = 16;
+
+const metricsToken: Field<string | null> = (raw) => {
+  if (raw === undefined) return { value: null };
+  return raw.length < MIN_METRICS_TOKEN_LENGTH || /\s/u.test(raw)
+    ? {
+        problem: `METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters without white space.`,
+      }
+    : { value: raw };
 };
 
 const databaseUrl: Field<string | null> = (raw) => {
@@ -314,6 +367,14 @@ export function parseConfig(env: Env, cwd: string = process.cwd()): Config {
     linkSecret: read('LINK_SECRET', linkSecret, null),
     mailLeaseMs: read('MAIL_LEASE_SECONDS', integer('MAIL_LEASE_SECONDS', 60, 2, 86_400), 0) * 1000,
     linkTitleAllowedHosts: read('LINK_TITLE_ALLOWED_HOSTS', hostList, []),
+    trustProxy: read('TRUST_PROXY', trustProxy, false),
+    connectionsPerAddress: read(
+      'CONNECTIONS_PER_ADDRESS',
+      integer('CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+      0,
+    ),
+    metricsToken: read('METRICS_TOKEN', metricsToken, null),
+    drainMs: read('DRAIN_SECONDS', integer('DRAIN_SECONDS', 0, 0, 300), 0) * 1000,
     dkim: null,
   };
   const dkim = {

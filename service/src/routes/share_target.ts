@@ -1,9 +1,8 @@
 import { once } from 'node:events';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { Readable } from 'node:stream';
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import { appPage, pageNonce } from './app_static.js';
 
 /**
  * The installed web app's share target, where no service worker of the app answers yet: the
@@ -22,6 +21,8 @@ export interface ShareTargetOptions {
   appDir: string;
   /** Shared files above this, together, are refused as a whole, as the composer would. */
   maxFilesBytes?: number;
+  /** The Content-Security-Policy of the app's page, given the page's nonce. */
+  contentPolicy?: (nonce: string) => string;
 }
 
 /** The composer's limit on a note's attachments together. */
@@ -128,14 +129,14 @@ async function streamShare(
 
 async function answerShare(
   request: FastifyRequest,
-  pagePath: string,
+  page: Promise<string>,
   out: PassThrough,
   maxFilesBytes: number,
 ): Promise<void> {
   try {
-    const page = await readFile(pagePath, 'utf8');
-    const end = page.lastIndexOf('</body>');
-    const [head, tail] = end < 0 ? [page, ''] : [page.slice(0, end), page.slice(end)];
+    const html = await page;
+    const end = html.lastIndexOf('</body>');
+    const [head, tail] = end < 0 ? [html, ''] : [html.slice(0, end), html.slice(end)];
     await write(out, head);
     const { fields, filesRefused } = await streamShare(request, out, maxFilesBytes);
     const json = scriptSafe(JSON.stringify(filesRefused ? { ...fields, filesRefused } : fields));
@@ -148,13 +149,14 @@ async function answerShare(
 
 export const shareTargetRoute: FastifyPluginCallback<ShareTargetOptions> = (
   app,
-  { appDir, maxFilesBytes = MAX_FILES_BYTES },
+  { appDir, maxFilesBytes = MAX_FILES_BYTES, contentPolicy },
   done,
 ) => {
-  const pagePath = join(appDir, 'index.html');
   app.post(SHARE_TARGET_PATH, (request, reply) => {
     const out = new PassThrough();
-    void answerShare(request, pagePath, out, maxFilesBytes);
+    const nonce = pageNonce();
+    void answerShare(request, appPage(appDir, nonce), out, maxFilesBytes);
+    if (contentPolicy) void reply.header('content-security-policy', contentPolicy(nonce));
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(out);
   });
   done();

@@ -130,11 +130,20 @@ export interface DeliveryStore {
  */
 export interface HoldsStore {
   /**
-   * Deletes the device's note if it is still held at `now`: sent now, never tried, its hold
-   * not ended and no worker holding it. Returns the attachments it had, whose files are then
-   * the caller's to remove, or null when the note was left as it was.
+   * Takes back the device's note if it is still held at `now`: sent now, never tried, its hold
+   * not ended and no worker holding it. A note that this send created is deleted; one that it
+   * updated (a draft or a scheduled note sent now) stays, as a draft of what was sent. Null
+   * when the note was left as it was.
    */
-  takeBack(deviceId: number, id: number, now: number): Promise<Attachment[] | null>;
+  takeBack(deviceId: number, id: number, now: number): Promise<TakenBack | null>;
+}
+
+/** What became of a note taken back. */
+export interface TakenBack {
+  /** Kept as a draft holding the sent text and files, rather than deleted. */
+  keptAsDraft: boolean;
+  /** The attachments of a deleted note, whose files are then the caller's to remove. */
+  removed: Attachment[];
 }
 
 export interface EarlierAnswer {

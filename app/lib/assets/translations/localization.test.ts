@@ -108,7 +108,7 @@ describe('LocalizationText keys', () => {
     // names of the icon-only controls, the two texts of the view in place of a failed screen, and
     // the text for a part of the app whose code could not be loaded, the queued and history
     // failure texts, and the texts of undoing a send.
-    expect(names).toHaveLength(80);
+    expect(names).toHaveLength(81);
     for (const name of names) {
       expect(read(LocalizationText, name), name).toBe(`<${keyByRule(name)} {{name}}>`);
     }

@@ -315,6 +315,11 @@ export class LocalizationText {
     return kept('note_taken_back');
   }
 
+  /** An edit of a draft or a scheduled note taken back: the service keeps it as a draft. */
+  static get noteKeptAsDraft(): string {
+    return kept('note_kept_as_draft');
+  }
+
   static get undoTooLate(): string {
     return kept('undo_too_late');
   }

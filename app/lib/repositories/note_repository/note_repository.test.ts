@@ -497,6 +497,16 @@ describe('NoteRepository', () => {
     it.each<[string, () => FakeAnswer, string]>([
       ['taken back', () => ({ data: { data: { id: 4, cancelled: true } } }), 'cancelled'],
       [
+        'taken back, no status',
+        () => ({ data: { data: { id: 4, cancelled: true, status: null } } }),
+        'cancelled',
+      ],
+      [
+        'kept as a draft',
+        () => ({ data: { data: { id: 4, cancelled: true, status: 'draft' } } }),
+        'keptAsDraft',
+      ],
+      [
         'on its way',
         () => ({ status: 409, data: { error: 'The note is already on its way.' } }),
         'tooLate',

@@ -143,11 +143,12 @@ async function deliver({ call, queue, saving }: Delivery): Promise<NoteRequestOu
 }
 
 /**
- * What came of asking the service to take a held note back: `gone` when it has no such note,
- * which it then does not mail either; `notTaken` when it gave no answer or refused to say, so
- * the note stays as the service has it.
+ * What came of asking the service to take a held note back: `cancelled` when it deleted it,
+ * `keptAsDraft` when it kept it as a draft of what was sent (an edit of a draft or scheduled
+ * note); `gone` when it has no such note, which it then does not mail either; `notTaken` when
+ * it gave no answer or refused to say, so the note stays as the service has it.
  */
-export type CancelOutcome = 'cancelled' | 'tooLate' | 'gone' | 'notTaken';
+export type CancelOutcome = 'cancelled' | 'keptAsDraft' | 'tooLate' | 'gone' | 'notTaken';
 
 /** Sends and updates notes, keeps the offline queues and the text shared at launch. */
 export class NoteRepository {
@@ -241,8 +242,8 @@ export class NoteRepository {
   /** Asks the service to take back a note it holds before mailing it. */
   async cancelNote(noteId: number): Promise<CancelOutcome> {
     try {
-      await Api.instance.cancelNote(noteId);
-      return 'cancelled';
+      const { keptAsDraft } = await Api.instance.cancelNote(noteId);
+      return keptAsDraft ? 'keptAsDraft' : 'cancelled';
     } catch (error) {
       if (!isHttpError(error)) throw error;
       const status = error.response?.status;

@@ -237,6 +237,48 @@ describe('the Undo of a send', () => {
     expect(composer.service.http.requests.at(-1)?.url).toBe('https://notes.test/api/notes');
   });
 
+  it.each<[string, HistoryTabType, string]>([
+    ['a draft', HistoryTabType.draft, en.send],
+    ['a scheduled note', HistoryTabType.scheduled, en.save_as_draft],
+  ])(
+    'of an edit of %s that the service kept as a draft goes on editing that note',
+    async (_, tabType, nextWay) => {
+      const composer = await open({
+        routeArguments: new CreateNewNoteArguments(
+          ScreenName.noteDetail,
+          'Edited',
+          [],
+          [],
+          7,
+          tabType,
+        ),
+        handler: (request) =>
+          isCancel(request)
+            ? { data: { data: { id: 7, cancelled: true, status: 'draft' }, meta: null } }
+            : { status: 200, data: { data: { id: 7 } } },
+      });
+
+      await sendNow(composer);
+      await tapUndo(composer);
+
+      expect(cancels(composer)).toEqual(['https://notes.test/api/notes/7/cancel']);
+      expect(composer.textField().value).toBe('Edited');
+      expect(lastToast(composer)?.message).toBe(en.note_kept_as_draft);
+      // Sent or saved again, it is the kept draft that changes, not a new note.
+      if (nextWay === en.send) {
+        await sendNow(composer);
+      } else {
+        fireEvent.click(screen.getByRole('button', { name: en.show_options }));
+        fireEvent.click(screen.getByRole('button', { name: en.save_as_draft }));
+        fireEvent.click(screen.getByRole('button', { name: en.confirm }));
+        await composer.wait(300);
+      }
+      const last = composer.service.http.requests.at(-1);
+      expect(last?.url).toBe('https://notes.test/api/notes/7?_method=PATCH');
+      expect((last?.body as FormData).get('title')).toBe('Edited');
+    },
+  );
+
   it.each([
     ['a scheduled send', en.schedule],
     ['a draft', en.save_as_draft],

@@ -9,7 +9,7 @@ import { NoteRepository } from '../../repositories/note_repository/note_reposito
 import { DelayUtils } from '../../utils/delay_utils';
 import { FileManagerUtils } from '../../utils/file_manager_utils';
 import { appToast, ToastUtils, type ToastRequest } from '../../utils/toast_utils';
-import type { HistoryTabType } from '../history/bloc/history_tab_type';
+import { HistoryTabType } from '../history/bloc/history_tab_type';
 import { CreateNewNoteBloc } from './bloc/create_new_note_bloc';
 import { SendNoteEvent } from './bloc/create_new_note_event';
 import type { CreateNewNoteState, DeliveredSend } from './bloc/create_new_note_state';
@@ -96,11 +96,16 @@ function successMessage(event: SendNoteEvent): string {
   return LocalizationText.noteIsSent;
 }
 
-const undoResultMessages: Record<UndoResult['kind'], () => string> = {
-  takenBack: () => LocalizationText.noteTakenBack,
-  tooLate: () => LocalizationText.undoTooLate,
-  notTaken: () => LocalizationText.undoNotTaken,
-};
+function undoResultMessage(result: UndoResult): string {
+  switch (result.kind) {
+    case 'takenBack':
+      return result.keptAsDraft ? LocalizationText.noteKeptAsDraft : LocalizationText.noteTakenBack;
+    case 'tooLate':
+      return LocalizationText.undoTooLate;
+    case 'notTaken':
+      return LocalizationText.undoNotTaken;
+  }
+}
 
 /**
  * Sending from the composer: the checks, the send itself, the clearing and the messages once
@@ -225,10 +230,14 @@ export function useSendFlow({
       });
       // Back in the composer, the copies are held by it before the send lets go of them.
       if (result.kind === 'takenBack') await takeBack(result.note);
+      // The service kept the edited note as a draft: the next send updates it again.
+      if (result.kind === 'takenBack' && result.keptAsDraft) {
+        editingTabTypeRef.current = HistoryTabType.draft;
+      }
       settle(progress);
-      show(undoResultMessages[result.kind]());
+      show(undoResultMessage(result));
     },
-    [noteRepository, settle, show, takeBack],
+    [editingTabTypeRef, noteRepository, settle, show, takeBack],
   );
 
   /** Shows the message, with an Undo while the note may still be taken back. */

@@ -172,6 +172,14 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER idempotent_stored AFTER INSERT OR DELETE ON idempotent_requests
     FOR EACH ROW EXECUTE FUNCTION idempotent_stored_bytes();
   `,
+  // Whether a note's current write updated a note stored before it: taking back a held send
+  // of such a note keeps the note, as a draft, where taking back a new one deletes it. Held
+  // notes stored before this knew no other mark than a creation earlier than their write.
+  `
+  ALTER TABLE notes ADD COLUMN is_update BOOLEAN NOT NULL DEFAULT false;
+  UPDATE notes SET is_update = true
+  WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0 AND created_at < updated_at;
+  `,
 ];
 
 /** Any number the instances agree on; it names the lock that migrations are applied under. */

@@ -129,7 +129,7 @@ export class PostgresNotes implements NotesStore {
          content_folded = $6, sent_at = $7, is_show_heading = $8, schedule_at = $9,
          schedule_offset_minutes = $10, delivery = $11, next_attempt_at = $12, mail_key = $13,
          stored_bytes = $14, updated_at = $15, first_failure_at = NULL, attempts = 0,
-         delivery_error = NULL, delivered_at = NULL, claimed_by = NULL
+         delivery_error = NULL, delivered_at = NULL, claimed_by = NULL, is_update = true
        WHERE id = $16 AND delivery <> 'sending'`,
       [...writeValues(content, intent, attachments, now), id],
     );

@@ -321,6 +321,14 @@ export const migrations: readonly string[] = [
     UPDATE devices SET stored_bytes = stored_bytes - OLD.stored_bytes WHERE id = OLD.device_id;
   END;
   `,
+  // Whether a note's current write updated a note stored before it: taking back a held send
+  // of such a note keeps the note, as a draft, where taking back a new one deletes it. Held
+  // notes stored before this knew no other mark than a creation earlier than their write.
+  `
+  ALTER TABLE notes ADD COLUMN is_update INTEGER NOT NULL DEFAULT 0;
+  UPDATE notes SET is_update = 1
+  WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0 AND created_at < updated_at;
+  `,
 ];
 
 /**

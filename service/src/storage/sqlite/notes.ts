@@ -63,7 +63,7 @@ export class SqliteNotes implements NotesStore {
            schedule_offset_minutes = @schedule_offset_minutes, delivery = @delivery,
            next_attempt_at = @next_attempt_at, first_failure_at = NULL, attempts = 0,
            delivery_error = NULL, delivered_at = NULL, mail_key = @mail_key,
-           stored_bytes = @stored_bytes, claimed_by = NULL, updated_at = @now
+           stored_bytes = @stored_bytes, claimed_by = NULL, updated_at = @now, is_update = 1
          WHERE id = @id AND delivery <> 'sending'`,
       ),
       insertAttachment: db.prepare<[Record<string, unknown>]>(

@@ -18,12 +18,18 @@ export interface UndoableSend {
 
 /**
  * What came of an undo. `takenBack`: nothing is mailed and `note` belongs in the composer;
- * `fromService` when the service took it back, which deletes the note, and the one it was an
- * edit of. `tooLate`: the mail goes out. `notTaken`: the service did not say; the note stays
- * as it has it.
+ * `fromService` when the service took it back. It deletes a new note; an edit of a draft or a
+ * scheduled note it keeps as a draft holding what was sent (`keptAsDraft`), which the composer
+ * goes on editing. `tooLate`: the mail goes out. `notTaken`: the service did not say; the note
+ * stays as it has it.
  */
 export type UndoResult =
-  | { readonly kind: 'takenBack'; readonly note: ComposedNote; readonly fromService: boolean }
+  | {
+      readonly kind: 'takenBack';
+      readonly note: ComposedNote;
+      readonly fromService: boolean;
+      readonly keptAsDraft: boolean;
+    }
   | { readonly kind: 'tooLate' }
   | { readonly kind: 'notTaken' };
 
@@ -59,17 +65,19 @@ export async function undoSend(
     if (delivered.noteId === undefined) return { kind: 'tooLate' };
     const outcome = await repository.cancelNote(delivered.noteId);
     // A note the service no longer has was deleted before its hold ended: it is not mailed.
-    if (outcome === 'cancelled' || outcome === 'gone') {
+    if (outcome === 'cancelled' || outcome === 'keptAsDraft' || outcome === 'gone') {
+      // The update made new files of the kept note: the addresses the composer had are gone too.
       return {
         kind: 'takenBack',
         note: withLocalCopies(send.note, delivered.downloads),
         fromService: true,
+        keptAsDraft: outcome === 'keptAsDraft',
       };
     }
     return { kind: outcome };
   }
   const taken = await repository.takeBackQueuedNote(send.sendKey, { isEdit: send.isEdit });
   return taken === 'taken'
-    ? { kind: 'takenBack', note: send.note, fromService: false }
+    ? { kind: 'takenBack', note: send.note, fromService: false, keptAsDraft: false }
     : { kind: 'tooLate' };
 }
