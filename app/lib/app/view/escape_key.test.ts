@@ -4,27 +4,22 @@ import { closeTopOverlayOnEscape } from './escape_key';
 
 let stop: () => void;
 let backPresses: ReturnType<typeof vi.fn<() => void>>;
+let isAnyOpen = false;
 // What an Ionic sheet does with Escape by itself, beside the back press.
 let laterListener: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   backPresses = vi.fn();
   laterListener = vi.fn();
-  document.addEventListener('backbutton', backPresses);
+  isAnyOpen = false;
   document.addEventListener('keydown', laterListener);
-  stop = closeTopOverlayOnEscape();
+  stop = closeTopOverlayOnEscape(() => isAnyOpen, backPresses);
 });
 
 afterEach(() => {
   stop();
-  document.removeEventListener('backbutton', backPresses);
   document.removeEventListener('keydown', laterListener);
-  document.body.replaceChildren();
 });
-
-function open(markup: string): void {
-  document.body.innerHTML = markup;
-}
 
 function press(init: KeyboardEventInit): KeyboardEvent {
   const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
@@ -33,11 +28,8 @@ function press(init: KeyboardEventInit): KeyboardEvent {
 }
 
 describe('Escape', () => {
-  it.each([
-    ['a composer dialog', '<div class="dialog-overlay"></div>'],
-    ['an Ionic sheet', '<ion-modal class="show-modal"></ion-modal>'],
-  ])('presses the back button once over %s, and goes no further', (_what, markup) => {
-    open(markup);
+  it('presses the back button once while a sheet or dialog is open, and goes no further', () => {
+    isAnyOpen = true;
 
     const event = press({ key: 'Escape' });
 
@@ -47,20 +39,11 @@ describe('Escape', () => {
   });
 
   it.each([
-    ['with nothing open', '<main></main>', { key: 'Escape' }],
-    [
-      'with only a sheet that has closed',
-      '<ion-modal class="overlay-hidden"></ion-modal>',
-      { key: 'Escape' },
-    ],
-    [
-      'while a word is being composed',
-      '<div class="dialog-overlay"></div>',
-      { key: 'Escape', isComposing: true },
-    ],
-    ['for another key', '<div class="dialog-overlay"></div>', { key: 'Enter' }],
-  ])('leaves the key alone %s', (_when, markup, init) => {
-    open(markup);
+    ['with nothing open', false, { key: 'Escape' }],
+    ['while a word is being composed', true, { key: 'Escape', isComposing: true }],
+    ['for another key', true, { key: 'Enter' }],
+  ])('leaves the key alone %s', (_when, open, init) => {
+    isAnyOpen = open;
 
     press(init);
 
@@ -69,7 +52,7 @@ describe('Escape', () => {
   });
 
   it('is not heard once stopped', () => {
-    open('<div class="dialog-overlay"></div>');
+    isAnyOpen = true;
     stop();
 
     press({ key: 'Escape' });

@@ -1,6 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useState } from 'react';
 
+import { useOpenLayer } from '../../../app/view/open_layers';
 import { platform } from '../../../platform';
 import { DateTimePickerWidget } from '../widgets/date_time_picker_widget';
 import {
@@ -43,6 +44,8 @@ function ScheduleSheet({ onDismissed, onSend }: Omit<ScheduleSheetHostProps, 'is
   // A new number for each scheduling sheet, so that each one starts afresh and reads the store.
   const [sheetNumber, setSheetNumber] = useState(0);
   const [pickerActions, setPickerActions] = useState<DateTimePickerActions>();
+  // Open from its first drawing until it is gone, its leaving slide included.
+  useOpenLayer();
   // The name of the dialog inside the sheet, and of it only: as an attribute of the sheet's
   // outer element it would stay there too, a second thing to read outside any landmark. Ionic
   // takes it out of this object as it names the dialog, once: the same object every time keeps
