@@ -48,8 +48,13 @@ function writeValues(
 }
 
 const FILTER = 'device_id = $1 AND status = $2';
-const KEYWORD_MATCH =
-  '($3::text IS NULL OR strpos(title_folded, $3) > 0 OR strpos(content_folded, $3) > 0)';
+// LIKE rather than strpos, as only LIKE reaches the trigram indexes; the keyword's own
+// wildcards and escape character are escaped, so it matches as the plain text it is
+const KEYWORD_MATCH = '($3::text IS NULL OR title_folded LIKE $6 OR content_folded LIKE $6)';
+
+/** The pattern that finds `keyword` anywhere in a text. */
+const containing = (keyword: string | null): string | null =>
+  keyword === null ? null : `%${keyword.replace(/[\\%_]/gu, '\\$&')}%`;
 
 export class PostgresNotes implements NotesStore {
   constructor(private readonly db: Queryable) {}
@@ -184,7 +189,11 @@ export class PostgresNotes implements NotesStore {
     return note?.deviceId === deviceId ? note : undefined;
   }
 
-  /** One statement: the page's answers joined by the database, and the count of all matches. */
+  /**
+   * One statement: the page's answers joined by the database, and the count of all matches.
+   * Without a keyword the count is the device's counter, kept by a trigger; the rows are
+   * counted only for a device that a migration has not counted yet.
+   */
   async listAnswer(query: ListQuery): Promise<string> {
     const [row] = await rowsOf<{ answer: string }>(
       this.db,
@@ -194,9 +203,19 @@ export class PostgresNotes implements NotesStore {
              SELECT * FROM notes
              WHERE ${FILTER} AND ($4::bigint IS NULL OR id < $4) AND ${KEYWORD_MATCH}
              ORDER BY id DESC LIMIT $5) AS page), '[]'::json),
-         'meta', json_build_object('total_count',
-           (SELECT count(*) FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH})))::text AS answer`,
-      [query.deviceId, query.status, query.keyword, query.afterId, query.limit],
+         'meta', json_build_object('total_count', coalesce(
+           CASE WHEN $3::text IS NULL THEN (SELECT CASE $2::text WHEN 'sent' THEN sent_notes
+             WHEN 'scheduled' THEN scheduled_notes ELSE draft_notes END
+             FROM devices WHERE id = $1) END,
+           (SELECT count(*) FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH}))))::text AS answer`,
+      [
+        query.deviceId,
+        query.status,
+        query.keyword,
+        query.afterId,
+        query.limit,
+        containing(query.keyword),
+      ],
     );
     return row!.answer;
   }

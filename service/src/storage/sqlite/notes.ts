@@ -14,28 +14,45 @@ import type {
 } from '../notes.js';
 import type { NotesStore } from '../storage.js';
 
-const KEYWORD_MATCH = `(@keyword IS NULL
-  OR instr(fold_case(title), @keyword) > 0
+const KEYWORD_MATCH = `(instr(fold_case(title), @keyword) > 0
   OR instr(fold_case(replace(content, '<br>', char(10))), @keyword) > 0)`;
 
 const FILTER = 'device_id = @device_id AND status = @status';
 
+/** The device's counter of its notes of the asked status, kept by the notes' triggers. */
+const STATUS_COUNT = `(SELECT CASE @status WHEN 'sent' THEN sent_notes
+  WHEN 'scheduled' THEN scheduled_notes ELSE draft_notes END FROM devices WHERE id = @device_id)`;
+
+/**
+ * The notes whose folded title or content holds the keyword, found in the trigram index: a
+ * phrase of trigrams matches exactly where the text holds the keyword, so nothing is read
+ * again. A keyword shorter than a trigram finds nothing there.
+ */
+const TRIGRAM_MATCH = 'id IN (SELECT rowid FROM note_trigrams WHERE note_trigrams MATCH @phrase)';
+
+/** The number of characters from which a keyword is looked up in the trigram index. */
+const TRIGRAM = 3;
+
+/** The keyword as one FTS5 phrase: its text in double quotes, each of its own doubled. */
+const phrase = (keyword: string): string => `"${keyword.replaceAll('"', '""')}"`;
+
 /**
  * The whole list answer, {"data", "meta"}, in one statement: the stored answers of the page's
  * notes joined, so nothing is parsed or made per row, and the count of all matches. Without a
- * keyword the count reads only the index. The limit is written as an expression because a
+ * keyword the count is the device's counter. The limit is written as an expression because a
  * bare parameter there makes SQLite plan the statement anew on every run, which costs more
  * than the query itself.
  */
-function listAnswerSql(countClause: string): string {
+function listAnswerSql(match: string, count: string): string {
   return `SELECT '{"data":[' || coalesce((
       SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM (
         SELECT id, answer_json FROM notes
-        WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${KEYWORD_MATCH}
+        WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${match}
         ORDER BY id DESC LIMIT @limit + 0)), '')
-    || '],"meta":{"total_count":'
-    || (SELECT count(*) FROM notes WHERE ${FILTER}${countClause}) || '}}'`;
+    || '],"meta":{"total_count":' || ${count} || '}}'`;
 }
+
+const countOf = (match: string) => `(SELECT count(*) FROM notes WHERE ${FILTER} AND ${match})`;
 
 /** Notes and their attachments, always scoped to the device that owns them. */
 export class SqliteNotes implements NotesStore {
@@ -93,9 +110,20 @@ export class SqliteNotes implements NotesStore {
         `SELECT * FROM attachments WHERE note_id IN (SELECT value FROM json_each(?))
          ORDER BY note_id, position`,
       ),
-      list: db.prepare<[Record<string, unknown>], string>(listAnswerSql('')).pluck(),
+      list: db
+        .prepare<[Record<string, unknown>], string>(listAnswerSql('1', STATUS_COUNT))
+        .pluck(),
       search: db
-        .prepare<[Record<string, unknown>], string>(listAnswerSql(` AND ${KEYWORD_MATCH}`))
+        .prepare<
+          [Record<string, unknown>],
+          string
+        >(listAnswerSql(KEYWORD_MATCH, countOf(KEYWORD_MATCH)))
+        .pluck(),
+      searchTrigrams: db
+        .prepare<
+          [Record<string, unknown>],
+          string
+        >(listAnswerSql(TRIGRAM_MATCH, countOf(TRIGRAM_MATCH)))
         .pluck(),
       answer: db.prepare<[number], string>('SELECT answer_json FROM notes WHERE id = ?').pluck(),
       ownedIds: db.prepare<[number, string], { id: number }>(
@@ -202,14 +230,16 @@ export class SqliteNotes implements NotesStore {
   }
 
   async listAnswer(query: ListQuery): Promise<string> {
-    const statement = query.keyword === null ? this.statements.list : this.statements.search;
-    return statement.get({
+    const values = {
       device_id: query.deviceId,
       status: query.status,
-      keyword: query.keyword,
       after_id: query.afterId,
       limit: query.limit,
-    })!;
+    };
+    const { keyword } = query;
+    if (keyword === null) return this.statements.list.get(values)!;
+    if ([...keyword].length < TRIGRAM) return this.statements.search.get({ ...values, keyword })!;
+    return this.statements.searchTrigrams.get({ ...values, phrase: phrase(keyword) })!;
   }
 
   async deleteOwned(
