@@ -195,21 +195,24 @@ export const migrations: readonly Migration[] = [
   // Substring search through trigram indexes, and the counts of the notes written before the
   // counters, both while the notes stay open to reads and writes.
   {
-    async online(client) {
-      await buildIndexOnline(
-        client,
-        'notes_title_trigrams',
-        'notes USING gin (title_folded gin_trgm_ops)',
-      );
-      await buildIndexOnline(
-        client,
-        'notes_content_trigrams',
-        'notes USING gin (content_folded gin_trgm_ops)',
-      );
-      await countNotesOfDevices(client);
-    },
+    online: (client) => buildSearchIndexes(client),
   },
 ];
+
+/** The trigram indexes of the folded texts, and the devices' counts; safe to run again. */
+export async function buildSearchIndexes(client: PoolClient): Promise<void> {
+  await buildIndexOnline(
+    client,
+    'notes_title_trigrams',
+    'notes USING gin (title_folded gin_trgm_ops)',
+  );
+  await buildIndexOnline(
+    client,
+    'notes_content_trigrams',
+    'notes USING gin (content_folded gin_trgm_ops)',
+  );
+  await countNotesOfDevices(client);
+}
 
 /**
  * CREATE INDEX CONCURRENTLY leaves an invalid index behind when it is stopped; that one is

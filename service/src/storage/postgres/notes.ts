@@ -56,6 +56,35 @@ const KEYWORD_MATCH = '($3::text IS NULL OR title_folded LIKE $6 OR content_fold
 const containing = (keyword: string | null): string | null =>
   keyword === null ? null : `%${keyword.replace(/[\\%_]/gu, '\\$&')}%`;
 
+/**
+ * The list answer in one statement: the page's answers joined by the database, and the count
+ * of all matches. Without a keyword the count is the device's counter, kept by a trigger; the
+ * rows are counted only for a device that a migration has not counted yet.
+ */
+export function listStatement(query: ListQuery): { text: string; values: unknown[] } {
+  return {
+    text: `SELECT json_build_object(
+      'data', coalesce((
+        SELECT json_agg(note_answer(page) ORDER BY page.id DESC) FROM (
+          SELECT * FROM notes
+          WHERE ${FILTER} AND ($4::bigint IS NULL OR id < $4) AND ${KEYWORD_MATCH}
+          ORDER BY id DESC LIMIT $5) AS page), '[]'::json),
+      'meta', json_build_object('total_count', coalesce(
+        CASE WHEN $3::text IS NULL THEN (SELECT CASE $2::text WHEN 'sent' THEN sent_notes
+          WHEN 'scheduled' THEN scheduled_notes ELSE draft_notes END
+          FROM devices WHERE id = $1) END,
+        (SELECT count(*) FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH}))))::text AS answer`,
+    values: [
+      query.deviceId,
+      query.status,
+      query.keyword,
+      query.afterId,
+      query.limit,
+      containing(query.keyword),
+    ],
+  };
+}
+
 export class PostgresNotes implements NotesStore {
   constructor(private readonly db: Queryable) {}
 
@@ -189,34 +218,9 @@ export class PostgresNotes implements NotesStore {
     return note?.deviceId === deviceId ? note : undefined;
   }
 
-  /**
-   * One statement: the page's answers joined by the database, and the count of all matches.
-   * Without a keyword the count is the device's counter, kept by a trigger; the rows are
-   * counted only for a device that a migration has not counted yet.
-   */
   async listAnswer(query: ListQuery): Promise<string> {
-    const [row] = await rowsOf<{ answer: string }>(
-      this.db,
-      `SELECT json_build_object(
-         'data', coalesce((
-           SELECT json_agg(note_answer(page) ORDER BY page.id DESC) FROM (
-             SELECT * FROM notes
-             WHERE ${FILTER} AND ($4::bigint IS NULL OR id < $4) AND ${KEYWORD_MATCH}
-             ORDER BY id DESC LIMIT $5) AS page), '[]'::json),
-         'meta', json_build_object('total_count', coalesce(
-           CASE WHEN $3::text IS NULL THEN (SELECT CASE $2::text WHEN 'sent' THEN sent_notes
-             WHEN 'scheduled' THEN scheduled_notes ELSE draft_notes END
-             FROM devices WHERE id = $1) END,
-           (SELECT count(*) FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH}))))::text AS answer`,
-      [
-        query.deviceId,
-        query.status,
-        query.keyword,
-        query.afterId,
-        query.limit,
-        containing(query.keyword),
-      ],
-    );
+    const { text, values } = listStatement(query);
+    const [row] = await rowsOf<{ answer: string }>(this.db, text, values);
     return row!.answer;
   }
 

@@ -54,6 +54,24 @@ function listAnswerSql(match: string, count: string): string {
 
 const countOf = (match: string) => `(SELECT count(*) FROM notes WHERE ${FILTER} AND ${match})`;
 
+const LIST_SQL = listAnswerSql('1', STATUS_COUNT);
+const SEARCH_SQL = listAnswerSql(KEYWORD_MATCH, countOf(KEYWORD_MATCH));
+const TRIGRAM_SEARCH_SQL = listAnswerSql(TRIGRAM_MATCH, countOf(TRIGRAM_MATCH));
+
+/** The statement that answers a list request, and its values. */
+export function listStatement(query: ListQuery): { sql: string; values: Record<string, unknown> } {
+  const values = {
+    device_id: query.deviceId,
+    status: query.status,
+    after_id: query.afterId,
+    limit: query.limit,
+  };
+  const { keyword } = query;
+  if (keyword === null) return { sql: LIST_SQL, values };
+  if ([...keyword].length < TRIGRAM) return { sql: SEARCH_SQL, values: { ...values, keyword } };
+  return { sql: TRIGRAM_SEARCH_SQL, values: { ...values, phrase: phrase(keyword) } };
+}
+
 /** Notes and their attachments, always scoped to the device that owns them. */
 export class SqliteNotes implements NotesStore {
   private readonly statements;
@@ -110,21 +128,12 @@ export class SqliteNotes implements NotesStore {
         `SELECT * FROM attachments WHERE note_id IN (SELECT value FROM json_each(?))
          ORDER BY note_id, position`,
       ),
-      list: db
-        .prepare<[Record<string, unknown>], string>(listAnswerSql('1', STATUS_COUNT))
-        .pluck(),
-      search: db
-        .prepare<
-          [Record<string, unknown>],
-          string
-        >(listAnswerSql(KEYWORD_MATCH, countOf(KEYWORD_MATCH)))
-        .pluck(),
-      searchTrigrams: db
-        .prepare<
-          [Record<string, unknown>],
-          string
-        >(listAnswerSql(TRIGRAM_MATCH, countOf(TRIGRAM_MATCH)))
-        .pluck(),
+      list: new Map(
+        [LIST_SQL, SEARCH_SQL, TRIGRAM_SEARCH_SQL].map((sql) => [
+          sql,
+          db.prepare<[Record<string, unknown>], string>(sql).pluck(),
+        ]),
+      ),
       answer: db.prepare<[number], string>('SELECT answer_json FROM notes WHERE id = ?').pluck(),
       ownedIds: db.prepare<[number, string], { id: number }>(
         `SELECT id FROM notes WHERE device_id = ? AND id IN (SELECT value FROM json_each(?))`,
@@ -230,16 +239,8 @@ export class SqliteNotes implements NotesStore {
   }
 
   async listAnswer(query: ListQuery): Promise<string> {
-    const values = {
-      device_id: query.deviceId,
-      status: query.status,
-      after_id: query.afterId,
-      limit: query.limit,
-    };
-    const { keyword } = query;
-    if (keyword === null) return this.statements.list.get(values)!;
-    if ([...keyword].length < TRIGRAM) return this.statements.search.get({ ...values, keyword })!;
-    return this.statements.searchTrigrams.get({ ...values, phrase: phrase(keyword) })!;
+    const { sql, values } = listStatement(query);
+    return this.statements.list.get(sql)!.get(values)!;
   }
 
   async deleteOwned(
