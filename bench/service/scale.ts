@@ -21,7 +21,7 @@ import { startPostgresCluster } from '../../service/test/helpers/postgres_cluste
 import { measure } from './http_load.js';
 import type { LoadOptions, LoadRequest, LoadResult } from './http_load.js';
 import { startBacklogSmtp } from './mail_backlog.js';
-import { BIG_DEVICE, KEYWORD_RANK, scalePlan, vocabulary } from './scale_data.js';
+import { BIG_DEVICE, keywords, scalePlan } from './scale_data.js';
 import type { ScalePlan } from './scale_data.js';
 import { backlogSql, loadPostgres, loadSqlite } from './scale_load.js';
 import { startService } from './service_process.js';
@@ -73,13 +73,11 @@ export interface BackendFigures {
   /** The step of the migration that builds the new indexes on a database that predates them. */
   migrationSeconds: number | null;
   reused: boolean;
-  keyword: string;
-  keywordNotes: number;
-  pages: Record<'first' | 'next' | 'keyword', PageFigures>;
+  pages: Record<PageName, PageFigures>;
   plans: string[];
   bytesPerNote: number;
   sizes: string[];
-  drain: { perSecond: number; mails: number; connections: number };
+  drain: { perSecond: number; mails: number; connections: number; due: number };
 }
 
 const headers = (device: string) => ({
@@ -120,14 +118,14 @@ async function singleClient(port: number, path: string): Promise<Latency> {
   return { p50: percentile(times, 50), p95: percentile(times, 95), p99: percentile(times, 99) };
 }
 
-interface Paths {
-  first: string;
-  next: string;
-  keyword: string;
+const PAGES = ['first', 'next', 'common', 'rare'] as const;
+type PageName = (typeof PAGES)[number];
+
+interface Paths extends Record<PageName, string> {
   afterId: number;
 }
 
-const KEYWORD = vocabulary()[KEYWORD_RANK]!;
+const KEYWORDS = keywords();
 
 async function pathsOf(port: number): Promise<Paths> {
   const first = '/api/notes?status=sent&limit=20&keyword&note_id';
@@ -137,7 +135,8 @@ async function pathsOf(port: number): Promise<Paths> {
   return {
     first,
     next: `/api/notes?status=sent&limit=20&keyword&note_id=${afterId}`,
-    keyword: `/api/notes?status=sent&limit=20&keyword=${encodeURIComponent(KEYWORD)}&note_id`,
+    common: `/api/notes?status=sent&limit=20&keyword=${encodeURIComponent(KEYWORDS.common)}&note_id`,
+    rare: `/api/notes?status=sent&limit=20&keyword=${encodeURIComponent(KEYWORDS.rare)}&note_id`,
     afterId,
   };
 }
@@ -148,7 +147,7 @@ async function pages(
   paths: Paths,
 ): Promise<BackendFigures['pages']> {
   const result = {} as BackendFigures['pages'];
-  for (const name of ['first', 'next', 'keyword'] as const) {
+  for (const name of PAGES) {
     const path = paths[name];
     const counted = JSON.parse((await get(port, path)).body) as { meta: { total_count: number } };
     const req: LoadRequest = { method: 'GET', path, headers: headers(BIG_DEVICE) };
@@ -189,6 +188,7 @@ async function withService<T>(
 async function drain(
   settings: ScaleSettings,
   env: Record<string, string>,
+  due: number,
 ): Promise<BackendFigures['drain']> {
   const smtp = await startBacklogSmtp(GREETING_DELAY_MS);
   try {
@@ -207,6 +207,7 @@ async function drain(
         perSecond: ((to - from) / (ended - started)) * 1000,
         mails: to,
         connections: smtp.connections(),
+        due,
       };
     });
   } finally {
@@ -222,6 +223,9 @@ const query = (afterId: number | null, keyword: string | null): ListQuery => ({
   afterId,
   limit: 20,
 });
+
+const DUE_COUNT = `SELECT count(*) AS due FROM notes
+  WHERE delivery = 'pending' AND next_attempt_at <= ${Date.now()}`;
 
 const MB = 1_000_000;
 const mb = (bytes: number): string => `${(bytes / MB).toFixed(0)} MB`;
@@ -255,7 +259,8 @@ function sqlitePlans(file: string, paths: Paths): string[] {
     return [
       list('first page', query(null, null)),
       list('next page', query(paths.afterId, null)),
-      list('keyword page', query(null, KEYWORD)),
+      list(`keyword page ("${KEYWORDS.common}")`, query(null, KEYWORDS.common)),
+      list(`keyword page ("${KEYWORDS.rare}")`, query(null, KEYWORDS.rare)),
       ...Object.entries(SQLITE_DUE).map(([name, sql]) =>
         explain(`due look-up (${name})`, sql, [Date.now(), 24]),
       ),
@@ -317,7 +322,10 @@ async function sqliteFigures(settings: ScaleSettings, plan: ScalePlan): Promise<
   sql(backlogSql(true, builtPlan));
   let drained: BackendFigures['drain'];
   try {
-    drained = await drain(settings, env);
+    const db = new Sqlite(file, { readonly: true });
+    const due = db.prepare(DUE_COUNT).pluck().get() as number;
+    db.close();
+    drained = await drain(settings, env, due);
   } finally {
     sql(backlogSql(false, builtPlan));
   }
@@ -326,8 +334,6 @@ async function sqliteFigures(settings: ScaleSettings, plan: ScalePlan): Promise<
     builtSeconds: built.seconds,
     migrationSeconds: null,
     reused,
-    keyword: KEYWORD,
-    keywordNotes: figures.keyword.totalCount,
     pages: figures,
     plans,
     ...sizes,
@@ -361,7 +367,8 @@ async function postgresPlans(url: string, plan: ScalePlan, paths: Paths): Promis
     const lines = [
       await list('first page', query(null, null)),
       await list('next page', query(paths.afterId, null)),
-      await list('keyword page', query(null, KEYWORD)),
+      await list(`keyword page ("${KEYWORDS.common}")`, query(null, KEYWORDS.common)),
+      await list(`keyword page ("${KEYWORDS.rare}")`, query(null, KEYWORDS.rare)),
     ];
     await client.query(backlogSql(true, plan));
     try {
@@ -448,11 +455,11 @@ async function postgresFigures(settings: ScaleSettings, plan: ScalePlan): Promis
         }
       }
       const builtPlan = { ...plan, now: built.now };
-      const sql = async (text: string) => {
+      const sql = async (text: string): Promise<pg.QueryResult[]> => {
         const client = new pg.Client({ connectionString: url.href });
         await client.connect();
         try {
-          await client.query(text);
+          return [await client.query(text)].flat();
         } finally {
           await client.end();
         }
@@ -473,7 +480,8 @@ async function postgresFigures(settings: ScaleSettings, plan: ScalePlan): Promis
       await sql(backlogSql(true, builtPlan));
       let drained: BackendFigures['drain'];
       try {
-        drained = await drain(settings, env);
+        const [counted] = await sql(DUE_COUNT);
+        drained = await drain(settings, env, Number((counted!.rows[0] as { due: string }).due));
       } finally {
         await sql(backlogSql(false, builtPlan));
       }
@@ -482,8 +490,6 @@ async function postgresFigures(settings: ScaleSettings, plan: ScalePlan): Promis
         builtSeconds: built.seconds,
         migrationSeconds: built.migration,
         reused,
-        keyword: KEYWORD,
-        keywordNotes: figures.keyword.totalCount,
         pages: figures,
         plans,
         ...sizes,
@@ -521,16 +527,16 @@ export function scaleReport(
     `${figures.name}, ${settings.notes} notes of ${plan.devices} devices, the listed device with ${plan.bigDeviceNotes} sent notes: data set ${figures.reused ? 'reused, built' : 'built'} in ${figures.builtSeconds.toFixed(0)} s${figures.migrationSeconds === null ? '' : ` (of which the migration's concurrent index build and count ${figures.migrationSeconds.toFixed(0)} s)`}; ${Math.round(figures.bytesPerNote)} bytes per note in all`,
   ];
   let failed = false;
-  for (const name of ['first', 'next', 'keyword'] as const) {
+  for (const name of PAGES) {
     const page = figures.pages[name];
-    const rateGoal = name === 'keyword' ? 500 : 2000;
+    const keyword = name === 'common' || name === 'rare';
+    const rateGoal = keyword ? 500 : 2000;
     const ok = page.single.p95 <= 20;
     const rateOk = page.loaded.perSecond >= rateGoal;
     failed ||= !ok || !rateOk;
-    const label =
-      name === 'keyword'
-        ? `keyword "${figures.keyword}" page (${page.totalCount} matches)`
-        : `${name} page (count ${page.totalCount})`;
+    const label = keyword
+      ? `keyword "${KEYWORDS[name]}" page (${page.totalCount} matches)`
+      : `${name} page (count ${page.totalCount})`;
     lines.push(
       `  ${label}: one client p50 ${ms(page.single.p50)}, p95 ${ms(page.single.p95)}, p99 ${ms(page.single.p99)} (goal p95 20 ms) - ${ok ? 'meets the goal' : 'BELOW THE GOAL'}; ${settings.load.connections} connections ${Math.round(page.loaded.perSecond)} req/s${page.loaded.errors ? ` (${page.loaded.errors} errors)` : ''} (goal ${rateGoal}) - ${rateOk ? 'meets the goal' : 'BELOW THE GOAL'}`,
     );
@@ -538,7 +544,7 @@ export function scaleReport(
   const drainOk = figures.drain.perSecond >= 2000;
   failed ||= !drainOk;
   lines.push(
-    `  backlog of ${Math.round(settings.notes / 10)} due notes: ${Math.round(figures.drain.perSecond)} mails/s over ${figures.drain.connections} SMTP connections, ${DRAIN_WINDOW_MS / 1000} s after the first ${DRAIN_WARMUP_MAILS} (goal 2000) - ${drainOk ? 'meets the goal' : 'BELOW THE GOAL'}`,
+    `  backlog of ${figures.drain.due} due notes: ${Math.round(figures.drain.perSecond)} mails/s over ${figures.drain.connections} SMTP connections, ${DRAIN_WINDOW_MS / 1000} s after the first ${DRAIN_WARMUP_MAILS} (goal 2000) - ${drainOk ? 'meets the goal' : 'BELOW THE GOAL'}`,
     '  sizes:',
     ...figures.sizes.map((line) => `    ${line}`),
     '  plans:',

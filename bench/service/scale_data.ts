@@ -9,8 +9,15 @@ export const BIG_DEVICE = 'scale-big-device';
 export const deviceUuid = (index: number): string =>
   index === 0 ? BIG_DEVICE : `scale-device-${index}`;
 
-/** A keyword that a note in a few hundred holds: a word of the vocabulary's middle. */
-export const KEYWORD_RANK = 400;
+/**
+ * The keywords searched for: a word of the vocabulary's head, which as a part of longer words
+ * too is in about one note in twenty, and a long word of its tail, in about one in a
+ * thousand.
+ */
+export function keywords(): { common: string; rare: string } {
+  const words = vocabulary();
+  return { common: words[400]!, rare: words.slice(5000).find((word) => word.length >= 9)! };
+}
 
 export interface ScalePlan {
   notes: number;

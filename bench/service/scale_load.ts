@@ -232,11 +232,13 @@ export async function loadPostgres(url: string, plan: ScalePlan): Promise<number
  */
 export function backlogSql(due: boolean, plan: ScalePlan): string {
   const backlog = `schedule_at <= ${plan.now}`;
-  // the statistics are taken again, as the database's own upkeep does after such a change,
-  // so that the planner knows of the backlog
+  // The notes with attachments stay parked: their files are not in the bench's store. The
+  // statistics are taken again, as the database's own upkeep does after such a change, so
+  // that the planner knows of the backlog.
   return due
     ? `UPDATE notes SET next_attempt_at = schedule_at
-       WHERE ${backlog} AND next_attempt_at = ${BACKLOG_PARKED_AT};
+       WHERE ${backlog} AND next_attempt_at = ${BACKLOG_PARKED_AT}
+         AND id NOT IN (SELECT note_id FROM attachments);
        ANALYZE notes`
     : `UPDATE notes SET status = 'scheduled', delivery = 'pending', attempts = 0,
          next_attempt_at = ${BACKLOG_PARKED_AT}, delivered_at = NULL, delivery_error = NULL,

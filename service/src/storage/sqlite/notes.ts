@@ -23,12 +23,6 @@ const FILTER = 'device_id = @device_id AND status = @status';
 const STATUS_COUNT = `(SELECT CASE @status WHEN 'sent' THEN sent_notes
   WHEN 'scheduled' THEN scheduled_notes ELSE draft_notes END FROM devices WHERE id = @device_id)`;
 
-/**
- * The notes whose folded title or content holds the keyword, found in the trigram index: a
- * phrase of trigrams matches exactly where the text holds the keyword, so nothing is read
- * again. A keyword shorter than a trigram finds nothing there.
- */
-const TRIGRAM_MATCH = 'id IN (SELECT rowid FROM note_trigrams WHERE note_trigrams MATCH @phrase)';
 
 /** The number of characters from which a keyword is looked up in the trigram index. */
 const TRIGRAM = 3;
@@ -56,7 +50,22 @@ const countOf = (match: string) => `(SELECT count(*) FROM notes WHERE ${FILTER} 
 
 const LIST_SQL = listAnswerSql('1', STATUS_COUNT);
 const SEARCH_SQL = listAnswerSql(KEYWORD_MATCH, countOf(KEYWORD_MATCH));
-const TRIGRAM_SEARCH_SQL = listAnswerSql(TRIGRAM_MATCH, countOf(TRIGRAM_MATCH));
+
+/**
+ * A keyword of three characters or more, looked up in the trigram index: a phrase of trigrams
+ * matches exactly where the text holds the keyword, so no text is read again. Of those notes,
+ * the device's are picked out through its index alone, without reading their rows, once for
+ * both the page and the count; only the page's rows are read.
+ */
+const TRIGRAM_SEARCH_SQL = `WITH matching AS MATERIALIZED (
+    SELECT id FROM notes INDEXED BY notes_by_device
+    WHERE ${FILTER}
+      AND id IN (SELECT rowid FROM note_trigrams WHERE note_trigrams MATCH @phrase))
+  SELECT '{"data":[' || coalesce((
+      SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM notes WHERE id IN (
+        SELECT id FROM matching WHERE @after_id IS NULL OR id < @after_id
+        ORDER BY id DESC LIMIT @limit + 0)), '')
+    || '],"meta":{"total_count":' || (SELECT count(*) FROM matching) || '}}'`;
 
 /** The statement that answers a list request, and its values. */
 export function listStatement(query: ListQuery): { sql: string; values: Record<string, unknown> } {
