@@ -162,6 +162,15 @@ test('the delete button deletes the selection of the tab in view, after a tap or
   ]);
   await swipeTabs(page, 'right');
   await expect(historyRows(page, 'sent').getByRole('checkbox')).toBeChecked();
+
+  // A quick flick after a tap on the tab bar: the bar still follows the page that came in, and
+  // the delete button, for the rows of that page, has nothing to delete there.
+  await swipeTabs(page, 'left');
+  await chooseTab(page, 'sent');
+  await expect(deleteButton).toBeVisible();
+  await swipeTabs(page, 'left', { moves: 1 });
+  await expect(deleteButton).toHaveCount(0);
+  await expect(historyRows(page, 'sent').getByRole('checkbox')).toBeChecked();
 });
 
 test('a note just sent is under Sent at once, before its mail server has taken it', async ({

@@ -6,17 +6,19 @@
 //      a form may (and the 50 fields of 2 MB that once exhausted the heap)
 //   5. mails per second drained from a backlog of 5 000 notes to a local SMTP server that
 //      takes 100 ms to greet, and how long a note sent now waits behind that backlog
-//   6. on PostgreSQL (a durable cluster of Debian's PostgreSQL in a temporary folder): small
+//   6. the time from a note's request to its mail at the SMTP server, sent as an older app
+//      sends it (no hold), with a hold of 0 and with a hold of 1 s (less the second itself)
+//   7. on PostgreSQL (a durable cluster of Debian's PostgreSQL in a temporary folder): small
 //      notes per second with one and with three instances on the same database, the list
 //      page beside SQLite's, and 10 000 scheduled notes falling due at once drained by three
 //      instances
-//   7. among many notes (BENCH_SCALE_NOTES, a million by default; the data set is built once
+//   8. among many notes (BENCH_SCALE_NOTES, a million by default; the data set is built once
 //      into BENCH_SCALE_DIR and kept), on SQLite and PostgreSQL: the history's pages of a
 //      device with 100 000 notes, their plans, the size per note and a backlog's drain
 // Load comes from this process to servers in child processes, on 127.0.0.1 only. The service
 // is built and started the way `npm run service` starts it, with a fresh data folder and mail
-// written to its outbox (to the local SMTP server for 5).
-// Run: npx tsx bench/service/run.ts [throughput] [upload] [text] [backlog] [shared] [scale]
+// written to its outbox (to the local SMTP server for 5 and 6).
+// Run: npx tsx bench/service/run.ts [throughput] [upload] [text] [backlog] [hold] [shared] [scale]
 //   (or npm run bench:service in service/); without names, all of them.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -433,6 +435,72 @@ async function mailBacklog(work: string): Promise<Backlog> {
   }
 }
 
+/**
+ * The ways a note sent now is held, as the send form says (null leaves the field out), in
+ * groups whose kinds take turns so that a busy moment on the machine hits all of them. The
+ * held kind has a group of its own: the second the service idles in each of its rounds would
+ * make the next note of another kind start cold.
+ */
+const HOLD_GROUPS: { name: string; seconds: string | null }[][] = [
+  [
+    { name: 'no hold (an older app)', seconds: null },
+    { name: 'a hold of 0', seconds: '0' },
+  ],
+  [{ name: 'a hold of 1 s, less the second', seconds: '1' }],
+];
+const HOLD_ROUNDS = 30;
+
+interface HoldLatency {
+  name: string;
+  medianMs: number;
+  p90Ms: number;
+}
+
+/** One note at a time from request to its arrival at the SMTP server, less its hold. */
+async function holdLatency(work: string): Promise<HoldLatency[]> {
+  const smtp = await startBacklogSmtp(0);
+  try {
+    return await withServer(
+      prepareService(join(work, 'hold'), { SMTP_URL: smtp.url }),
+      async (service) => {
+        const figures: HoldLatency[] = [];
+        for (const group of HOLD_GROUPS) {
+          const times = group.map(() => [] as number[]);
+          // the first mails open the SMTP connections: not part of any kind's figure
+          for (let round = -2; round < HOLD_ROUNDS; round += 1) {
+            for (const [kind, hold] of group.entries()) {
+              const marker = `bench-hold-${hold.seconds}-${round}-${Date.now()}`;
+              const arrived = smtp.arrivalOf(marker);
+              const fields = { ...noteFields(false), title: marker };
+              const started = performance.now();
+              const sent = await call(service.port, {
+                ...noteRequest(false),
+                body: smallNoteBody(
+                  hold.seconds === null ? fields : { ...fields, hold_seconds: hold.seconds },
+                ),
+              });
+              if (sent.status !== 200) throw new Error(`the note was refused: ${sent.body}`);
+              const elapsed = (await arrived) - started - Number(hold.seconds ?? 0) * 1000;
+              if (round >= 0) times[kind]!.push(elapsed);
+            }
+          }
+          for (const [kind, hold] of group.entries()) {
+            const sorted = [...times[kind]!].sort((a, b) => a - b);
+            figures.push({
+              name: hold.name,
+              medianMs: median(sorted),
+              p90Ms: sorted[Math.floor(sorted.length * 0.9)]!,
+            });
+          }
+        }
+        return figures;
+      },
+    );
+  } finally {
+    await smtp.close();
+  }
+}
+
 /** A new database on the cluster, for one bench's instances to share. */
 async function newDatabase(cluster: PostgresCluster, name: string): Promise<string> {
   const { default: pg } = await import('pg');
@@ -685,6 +753,14 @@ async function main(): Promise<void> {
         `A note sent now while that backlog drains reached the server after ${(backlog.sentNowWaitMs / 1000).toFixed(2)} s (goal under 5) - ${verdict(backlog.sentNowWaitMs < 5000)}`,
       );
       failed ||= backlog.perSecond < 200 || backlog.sentNowWaitMs >= 5000;
+    }
+    if (runs('hold')) {
+      const figures = await holdLatency(work);
+      lines.push(
+        `From a note's request to its mail at the SMTP server, one note at a time, ${HOLD_ROUNDS} each: ${figures
+          .map((f) => `${f.name} ${f.medianMs.toFixed(1)} ms (p90 ${f.p90Ms.toFixed(1)})`)
+          .join('; ')}`,
+      );
     }
     if (runs('shared')) {
       const shared = await sharedBackend(work);

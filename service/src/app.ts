@@ -25,6 +25,7 @@ import { appStatic, hasAppBuild } from './routes/app_static.js';
 import { deviceRoutes } from './routes/devices.js';
 import { fileRoutes, linkRoutes } from './routes/files.js';
 import { linkTitleRoutes } from './routes/link_title.js';
+import { noteCancelRoutes } from './routes/note_cancel.js';
 import { noteRoutes } from './routes/notes.js';
 import { LinkSigner } from './signed_links.js';
 import { DeviceCache } from './storage/device_cache.js';
@@ -180,6 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           clock,
         });
         await secured.register(noteRoutes, { storage: db, writer, files: storage });
+        await secured.register(noteCancelRoutes, { storage: db, files: storage, clock });
         await secured.register(fileRoutes, { notes: db.notes, files });
         await secured.register(linkTitleRoutes, { allowedHosts: config.linkTitleAllowedHosts });
       });

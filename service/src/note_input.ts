@@ -11,6 +11,8 @@ export interface NoteInput {
 
 const MAX_TITLE_LENGTH = 1000;
 const MAX_KEY_LENGTH = 200;
+/** The longest a note sent now is held before it is mailed; a longer hold asked for is this. */
+const MAX_HOLD_SECONDS = 60;
 
 /** An absent field and an empty one mean the same: the app leaves optional fields out. */
 function optional(fields: Map<string, string>, name: string): string | null {
@@ -46,9 +48,19 @@ function title(fields: Map<string, string>): string {
 }
 
 /**
+ * How long a note sent now waits before it is mailed, in milliseconds: "hold_seconds" as a
+ * whole number, capped. An app that sends none gets none, and its notes are mailed at once.
+ */
+function holdMs(fields: Map<string, string>): number {
+  const value = optional(fields, 'hold_seconds')?.trim() ?? '0';
+  if (!/^\d+$/u.test(value)) throw badRequest('"hold_seconds" must be a whole number of seconds.');
+  return Math.min(Number(value), MAX_HOLD_SECONDS) * 1000;
+}
+
+/**
  * Checks the text fields of the send form. A draft is kept and never mailed; a note with a
  * schedule time is mailed at that moment (at once when it has passed); any other note is
- * mailed now.
+ * mailed now, after its hold if it has one.
  */
 export function readNoteInput(fields: Map<string, string>): NoteInput {
   const content: NoteContent = {
@@ -69,6 +81,8 @@ export function readNoteInput(fields: Map<string, string>): NoteInput {
       'The schedule time is not readable; expected a form like 2024-03-05T09:00:00+07:00.',
     );
   }
+  // checked whatever the note, though only a note sent now is held
+  const hold = holdMs(fields);
   const idempotencyKey = optional(fields, 'idempotency_key')?.trim() ?? null;
   if (idempotencyKey !== null && idempotencyKey.length > MAX_KEY_LENGTH) {
     throw badRequest('The idempotency key is too long.');
@@ -76,6 +90,6 @@ export function readNoteInput(fields: Map<string, string>): NoteInput {
   let intent: NoteIntent;
   if (draft) intent = { kind: 'draft' };
   else if (schedule) intent = { kind: 'scheduled', ...schedule };
-  else intent = { kind: 'now' };
+  else intent = hold > 0 ? { kind: 'now', holdMs: hold } : { kind: 'now' };
   return { content, intent, idempotencyKey };
 }

@@ -10,7 +10,7 @@ import { sniffFile } from './files/file_type.js';
 import type { MemoryBudget } from './memory_budget.js';
 import { readNoteInput } from './note_input.js';
 import type { NoteInput } from './note_input.js';
-import { noteBytes } from './storage/notes.js';
+import { dueAtOf, noteBytes } from './storage/notes.js';
 import type { Attachment, NewAttachment, Note } from './storage/notes.js';
 import type { Storage, Stores } from './storage/storage.js';
 import type { MailQuota } from './rate_limits.js';
@@ -320,8 +320,6 @@ export class NoteWriter {
     ) {
       throw new KeyTaken();
     }
-    const { intent } = input;
-    const dueAt = intent.kind === 'draft' ? null : intent.kind === 'now' ? now : intent.at;
-    return { answer, unusedFiles: dropped, dueAt };
+    return { answer, unusedFiles: dropped, dueAt: dueAtOf(input.intent, now) };
   }
 }

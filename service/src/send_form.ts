@@ -26,6 +26,7 @@ const TEXT_FIELDS: ReadonlyMap<string, number> = new Map([
   ['sent_at', 100],
   ['is_show_heading', 16],
   ['schedule_at', 100],
+  ['hold_seconds', 100],
   ['idempotency_key', 1_000],
 ]);
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LEASE_MS } from '../src/delivery/delivery_worker.js';
 import type { MailSender } from '../src/mail/mail_transport.js';
-import { build } from './helpers/build.js';
+import { advance, build } from './helpers/build.js';
 import type { TestService } from './helpers/build.js';
 import { appHeaders, errorOf, idOf, listed, registerDevice, sendNote } from './helpers/requests.js';
 
@@ -20,13 +20,6 @@ async function noteOf(service: TestService, uuid: string, id: number) {
     if (found) return found;
   }
   return undefined;
-}
-
-/** Time passes once the worker has planned its next look, as it does in a running service. */
-async function advance(service: TestService, ms: number): Promise<void> {
-  await service.settle();
-  service.clock.advance(ms);
-  await service.settle();
 }
 
 describe('scheduled delivery', () => {

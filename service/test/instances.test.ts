@@ -1,17 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { RECORD_EVERY_MS } from '../src/delivery/delivery_worker.js';
 import { API_KEY } from './helpers/build.js';
-import { startChildService } from './helpers/child_service.js';
+import { startSharedInstances } from './helpers/child_service.js';
 import type { ChildService } from './helpers/child_service.js';
 import { appHeaders, formData, makeNoteForm } from './helpers/requests.js';
 import type { FormFile, ListAnswer, NoteAnswer } from './helpers/requests.js';
 import { startSmtp } from './helpers/smtp_server.js';
-import { makeTestBackend } from './helpers/test_backend.js';
 
 const NOTES = 500;
 /** How long the test's mail server takes to answer each mail. */
@@ -50,28 +46,14 @@ describe('three instances on one database and bucket', () => {
   it('mail every note once, one instance killed while mailing, and share files and keys', async () => {
     const smtp = await startSmtp({ answerAfterMs: ANSWER_MS });
     onTestFinished(() => smtp.close());
-    const dirs = await Promise.all(
-      [0, 1, 2].map(() => mkdtemp(join(tmpdir(), 'notemail-instance-'))),
-    );
-    onTestFinished(async () => {
-      await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
-    });
-    const backend = await makeTestBackend(dirs[0]!);
-    onTestFinished(() => backend.drop());
-    const env = {
-      ...backend.env,
-      API_KEY,
+    const instances: ChildService[] = await startSharedInstances(3, {
       SMTP_URL: smtp.url,
       MAIL_CONNECTIONS: String(CONNECTIONS),
       MAIL_LEASE_SECONDS: String(LEASE_SECONDS),
       NOTES_PER_HOUR: '100000',
       // the mail of the note with the large file carries a download link instead
       MAIL_MAX_BYTES: '1000000',
-    };
-    // started together, so that they meet at the migrations' lock
-    const instances: ChildService[] = await Promise.all(
-      dirs.map((dir) => startChildService({ ...env, DATA_DIR: dir })),
-    );
+    });
     const base = (i: number) => `http://127.0.0.1:${instances[i % 3]!.port}/api/`;
     const uuid = 'three-instances';
     const registered = await fetch(`${base(0)}devices`, {
@@ -181,16 +163,7 @@ describe('three instances on one database and bucket', () => {
   it('mail a scheduled note whose instance died before its moment', async () => {
     const smtp = await startSmtp();
     onTestFinished(() => smtp.close());
-    const dirs = await Promise.all([0, 1].map(() => mkdtemp(join(tmpdir(), 'notemail-instance-'))));
-    onTestFinished(async () => {
-      await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
-    });
-    const backend = await makeTestBackend(dirs[0]!);
-    onTestFinished(() => backend.drop());
-    const env = { ...backend.env, API_KEY, SMTP_URL: smtp.url };
-    const [writer, other] = await Promise.all(
-      dirs.map((dir) => startChildService({ ...env, DATA_DIR: dir })),
-    );
+    const [writer, other] = await startSharedInstances(2, { SMTP_URL: smtp.url });
     const base = `http://127.0.0.1:${writer!.port}/api/`;
     const uuid = 'orphaned-schedule';
     await fetch(`${base}devices`, {

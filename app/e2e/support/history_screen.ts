@@ -45,25 +45,69 @@ export async function chooseTab(page: Page, tab: HistoryTab): Promise<void> {
   await untilTabShown(page, tab);
 }
 
+/** A finger on the touch screen, through the DevTools protocol's touch events. */
+interface Finger {
+  down(x: number, y: number): Promise<void>;
+  moveTo(x: number, y: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+async function withFinger(page: Page, gesture: (finger: Finger) => Promise<void>): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) => {
+      await session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
+      });
+    };
+    await gesture({
+      down: (x, y) => touch('touchStart', x, y),
+      moveTo: (x, y) => touch('touchMove', x, y),
+      up: () => touch('touchEnd'),
+    });
+  } finally {
+    await session.detach();
+  }
+}
+
 /**
- * Swipes the tab pages one page to the left or right, as a finger or a touchpad does, until
- * the tab bar follows: on a loaded machine a swipe can land while the page is still busy.
+ * Swipes the tab pages one page to the left or right with a finger, and waits until the tab
+ * bar shows the tab of the page that came in and the pages stand still on it. `moves` is the
+ * number of finger moves the swipe is made of: few moves make a fast flick.
  */
-export async function swipeTabs(page: Page, direction: 'left' | 'right'): Promise<void> {
+export async function swipeTabs(
+  page: Page,
+  direction: 'left' | 'right',
+  { moves = 12 }: { moves?: number } = {},
+): Promise<void> {
   const pages = visiblePage(page).locator('ion-segment-view');
-  const box = await pages.boundingBox();
-  if (box === null) throw new Error('The tab pages are not on screen.');
   const start = await pages.evaluate((view) => Math.round(view.scrollLeft / view.clientWidth));
   const target = tabOrder[start + (direction === 'left' ? 1 : -1)];
   if (target === undefined) throw new Error(`No tab lies ${direction} of this one.`);
-  await expect(async () => {
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(direction === 'left' ? box.width : -box.width, 0);
-    await expect(visiblePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(
-      tabLabels[target],
-      { timeout: 2000 },
-    );
-  }).toPass({ timeout: 15_000 });
+  await untilTabShown(page, tabOrder[start]!);
+  // While the pages slide after a tap on the tab bar, they let touches through to the page
+  // below them, and a finger put down then moves nothing.
+  await expect
+    .poll(() => pages.evaluate((view) => getComputedStyle(view).pointerEvents))
+    .not.toBe('none');
+  const box = await pages.boundingBox();
+  if (box === null) throw new Error('The tab pages are not on screen.');
+
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width * (direction === 'left' ? 0.8 : 0.2);
+  const distance = box.width * 0.6 * (direction === 'left' ? -1 : 1);
+  await withFinger(page, async (finger) => {
+    await finger.down(from, y);
+    for (let move = 1; move <= moves; move += 1) {
+      await finger.moveTo(from + (distance * move) / moves, y);
+    }
+    await finger.up();
+  });
+  await expect(visiblePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(
+    tabLabels[target],
+  );
   await untilTabShown(page, target);
 }
 
@@ -89,23 +133,14 @@ export async function pullToRefresh(page: Page, tab: HistoryTab): Promise<void> 
   const x = Math.round(box.x + box.width / 2);
   const top = Math.round(box.y + 20);
 
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      session.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      });
-    await touch('touchStart', top);
+  await withFinger(page, async (finger) => {
+    await finger.down(x, top);
     for (let step = 1; step <= 25; step += 1) {
-      await touch('touchMove', top + step * 12);
+      await finger.moveTo(x, top + step * 12);
       await page.waitForTimeout(16);
     }
-    await touch('touchEnd', top + 300);
-  } finally {
-    await session.detach();
-  }
+    await finger.up();
+  });
 }
 
 export async function deleteSelected(page: Page): Promise<void> {

@@ -21,7 +21,7 @@ const DEFAULT_LIMIT = 20;
 const MAX_LIMIT = 100;
 const MAX_DELETE = 1000;
 
-function positiveInteger(text: string): number | null {
+export function positiveInteger(text: string): number | null {
   return /^\d{1,15}$/u.test(text) && Number(text) > 0 ? Number(text) : null;
 }
 

@@ -5,10 +5,13 @@ export type DeliveryState = 'none' | 'pending' | 'sending' | 'failed' | 'done';
 
 /**
  * What a send form decides about a note: keep it, mail it now, or mail it at a moment the
- * writer gave (which may have passed already).
+ * writer gave (which may have passed already). A note sent now may be held for a few seconds
+ * first, during which its sender can still take it back; it is "sent" all the same.
  */
 export type NoteIntent =
-  { kind: 'draft' } | { kind: 'now' } | { kind: 'scheduled'; at: number; offsetMinutes: number };
+  | { kind: 'draft' }
+  | { kind: 'now'; holdMs?: number }
+  | { kind: 'scheduled'; at: number; offsetMinutes: number };
 
 export interface NoteContent {
   mailTo: string;
@@ -68,10 +71,23 @@ export interface ListQuery {
   limit: number;
 }
 
+/** When the worker may mail the note: null for a draft, which it never mails. */
+export function dueAtOf(intent: NoteIntent, now: number): number | null {
+  switch (intent.kind) {
+    case 'draft':
+      return null;
+    case 'now':
+      return now + (intent.holdMs ?? 0);
+    case 'scheduled':
+      return intent.at;
+  }
+}
+
 /**
  * The columns a send form sets, for both a new note and an update. A note sent now is "sent"
  * from the moment it is stored: the app looks for it under that tab at once, and the queue
- * guarantees the mail. Only a note with a moment of its own waits as "scheduled".
+ * guarantees the mail. Only a note with a moment of its own waits as "scheduled". A held note
+ * falls due when its hold ends, so the worker's one due condition keeps it back until then.
  */
 export function formColumns(content: NoteContent, intent: NoteIntent, now: number) {
   const common = {
@@ -98,7 +114,7 @@ export function formColumns(content: NoteContent, intent: NoteIntent, now: numbe
         schedule_at: null,
         schedule_offset_minutes: null,
         delivery: 'pending',
-        next_attempt_at: now,
+        next_attempt_at: dueAtOf(intent, now),
       };
     case 'scheduled':
       return {

@@ -117,6 +117,22 @@ export interface DeliveryStore {
   markFailed(id: number, worker: string, error: string, now: number): Promise<void>;
 }
 
+/**
+ * Notes sent now with a hold. Such a note waits `pending` until its hold ends, its due moment,
+ * and until then its sender may take it back. Taking back and the worker's claim exclude each
+ * other in the database: the claim takes only notes whose moment has come, and a note is
+ * taken back only while it is still pending and held, in one statement, which on PostgreSQL
+ * waits for a claim holding the row and then sees the note as that claim left it.
+ */
+export interface HoldsStore {
+  /**
+   * Deletes the device's note if it is still held at `now`: sent now, never tried, its hold
+   * not ended and no worker holding it. Returns the attachments it had, whose files are then
+   * the caller's to remove, or null when the note was left as it was.
+   */
+  takeBack(deviceId: number, id: number, now: number): Promise<Attachment[] | null>;
+}
+
 export interface EarlierAnswer {
   /** The answer as the JSON text that was sent. */
   answer: string;
@@ -155,6 +171,7 @@ export interface Stores {
   devices: DevicesStore;
   notes: NotesStore;
   delivery: DeliveryStore;
+  holds: HoldsStore;
   idempotency: IdempotencyStore;
   mailedNotes: EventLog<number>;
   registrations: EventLog<string>;

@@ -11,7 +11,11 @@ export const backends = [
     files: 'folder',
     env: {},
     // several instances need a database they can share
-    exclude: ['test/instances.test.ts', 'test/postgres_migrations.test.ts'],
+    exclude: [
+      'test/instances.test.ts',
+      'test/held_instances.test.ts',
+      'test/postgres_migrations.test.ts',
+    ],
     testTimeout: 5_000,
   },
   {

@@ -40,6 +40,13 @@ export interface BuildOptions extends Partial<Config> {
   app?: Partial<Omit<AppOptions, 'config' | 'clock'>>;
 }
 
+/** Time passes once the worker has planned its next look, as it does in a running service. */
+export async function advance(service: TestService, ms: number): Promise<void> {
+  await service.settle();
+  service.clock.advance(ms);
+  await service.settle();
+}
+
 /**
  * A fresh service on the backend the suite runs on (its own SQLite file in a temporary
  * folder, or its own PostgreSQL database and bucket), mailing through a real SMTP server on

@@ -1,7 +1,12 @@
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { onTestFinished } from 'vitest';
+import { API_KEY } from './build.js';
+import { makeTestBackend } from './test_backend.js';
 
 const script = fileURLToPath(new URL('./service_child.ts', import.meta.url));
 
@@ -35,4 +40,25 @@ export async function startChildService(env: Record<string, string>): Promise<Ch
       await exited;
     },
   };
+}
+
+/**
+ * `count` instances on one fresh database and bucket, each with a data folder of its own,
+ * all removed after the test. They start together, so that they meet at the migrations' lock.
+ */
+export async function startSharedInstances(
+  count: number,
+  env: Record<string, string>,
+): Promise<ChildService[]> {
+  const dirs = await Promise.all(
+    Array.from({ length: count }, () => mkdtemp(join(tmpdir(), 'notemail-instance-'))),
+  );
+  onTestFinished(async () => {
+    await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
+  });
+  const backend = await makeTestBackend(dirs[0]!);
+  onTestFinished(() => backend.drop());
+  return Promise.all(
+    dirs.map((dir) => startChildService({ ...backend.env, API_KEY, ...env, DATA_DIR: dir })),
+  );
 }

@@ -109,6 +109,11 @@ export function sendNote(app: FastifyInstance, uuid: string, request: NoteReques
   });
 }
 
+/** Asks to take back a note sent with a hold. */
+export function cancelNote(app: FastifyInstance, uuid: string, id: number | string) {
+  return app.inject({ method: 'POST', url: `/api/notes/${id}/cancel`, headers: appHeaders(uuid) });
+}
+
 export function listNotes(app: FastifyInstance, uuid: string, query: string) {
   return app.inject({ method: 'GET', url: `/api/notes?${query}`, headers: appHeaders(uuid) });
 }

@@ -9,6 +9,8 @@ export interface TestSmtp {
   received(): Promise<ParsedMail[]>;
   /** Raw messages, for checks on the wire form. */
   raw: Buffer[];
+  /** When each of `raw` was accepted, by the wall clock (Date.now). */
+  arrivedAt: number[];
   /** How many mails were refused so far. */
   refused(): number;
   /** How many connections clients opened so far. */
@@ -25,6 +27,7 @@ export interface TestSmtp {
  */
 export async function startSmtp(options: { answerAfterMs?: number } = {}): Promise<TestSmtp> {
   const raw: Buffer[] = [];
+  const arrivedAt: number[] = [];
   const gone = new Set<string>();
   let refusal: number | null = null;
   let refusedCount = 0;
@@ -54,6 +57,7 @@ export async function startSmtp(options: { answerAfterMs?: number } = {}): Promi
         const accept = (): void => {
           if (gone.has(session.id)) return;
           raw.push(Buffer.concat(chunks));
+          arrivedAt.push(Date.now());
           callback();
         };
         if (options.answerAfterMs === undefined) accept();
@@ -68,6 +72,7 @@ export async function startSmtp(options: { answerAfterMs?: number } = {}): Promi
   return {
     url: `smtp://127.0.0.1:${port}`,
     raw,
+    arrivedAt,
     refused: () => refusedCount,
     connections: () => connectionCount,
     received: () => Promise.all(raw.map((message) => simpleParser(message))),

@@ -125,6 +125,36 @@ describe('HistoryScreen', () => {
     expect(deleteButton()).not.toBeInTheDocument();
   });
 
+  it('takes the tab whose page a swipe brought to rest as the tab in view, whatever the tab bar saw', async () => {
+    await open();
+    await choose(HistoryTabType.scheduled);
+    await choose(HistoryTabType.sent);
+    await toggle(HistoryTabType.sent, 0);
+    const pages = document.querySelector('ion-segment-view')!;
+    const scroll = async (scrollRatio: number, isManualScroll: boolean) => {
+      fireEvent(
+        pages,
+        new CustomEvent('ionSegmentViewScroll', { detail: { scrollRatio, isManualScroll } }),
+      );
+      await settle();
+    };
+
+    // Between two pages, or slid there by a tap on the tab bar: the tab stays.
+    await scroll(0.3, true);
+    await scroll(0.5, false);
+    expect(deleteButton()).toBeInTheDocument();
+
+    // At rest on the scheduled page, with no change of the tab bar's value in between.
+    await scroll(0.5, true);
+    expect(deleteButton()).not.toBeInTheDocument();
+    expect(document.querySelector('ion-segment')).toHaveProperty('value', HistoryTabType.scheduled);
+    await toggle(HistoryTabType.scheduled, 0);
+    fireEvent.click(deleteButton()!);
+    await settle();
+    const deletion = service.http.requests.find((request) => request.method === 'POST');
+    expect(deletion?.body).toEqual({ ids: [6] });
+  });
+
   it('searches only when the search key is pressed, and shows the count of a keyword', async () => {
     await open();
     const field = tab(HistoryTabType.sent).getByRole('searchbox');

@@ -28,6 +28,26 @@ const TABS = [
 
 const tabIndexOf = (value: unknown): number => TABS.findIndex((tab) => tab.type === value);
 
+/** What Ionic's tab pages report of each scroll (its own type is not exported to React). */
+interface PagesScroll {
+  /** 0 at the first page, 1 at the last. */
+  scrollRatio: number;
+  /** A finger or wheel moves the pages, not a tap on the tab bar. */
+  isManualScroll: boolean;
+}
+
+/**
+ * The tab whose page the swiped pages have come to rest on; undefined while they are between
+ * two pages or moved by a tap on the tab bar.
+ */
+function tabAtRest({ scrollRatio, isManualScroll }: PagesScroll): number | undefined {
+  if (!isManualScroll) return undefined;
+  const position = scrollRatio * (TABS.length - 1);
+  const index = Math.round(position);
+  // Offsets are whole device pixels: a page at rest is within a hundredth of a page of its place.
+  return Math.abs(position - index) < 0.01 && TABS[index] !== undefined ? index : undefined;
+}
+
 /**
  * The notes the service holds for this device, in three tabs. A tab and its state holder come
  * into being when the tab is first shown and are kept, with their rows, selection and scroll
@@ -67,6 +87,15 @@ export function HistoryScreen() {
     checkShouldShowDeleteButton();
   };
 
+  // The tab bar follows a swipe as the pages cross the middle between two tabs, but only when
+  // it sees them cross: a fast flick, or a busy page whose scroll events come late, can bring
+  // the pages to a tab it last saw during an earlier swipe, and the bar stays where it was
+  // tapped. The page at rest is the tab in view, so the delete button never acts on another.
+  const followPagesAtRest = (event: CustomEvent<PagesScroll>) => {
+    const index = tabAtRest(event.detail);
+    if (index !== undefined && index !== current.current) selectTab(index);
+  };
+
   const handleDeleteNotes = () => {
     tabBlocs.current.get(current.current)?.add(new DeleteNotesEvent());
   };
@@ -100,7 +129,7 @@ export function HistoryScreen() {
           </IonSegmentButton>
         ))}
       </IonSegment>
-      <IonSegmentView className="history-tab-pages">
+      <IonSegmentView className="history-tab-pages" onIonSegmentViewScroll={followPagesAtRest}>
         {TABS.map((tab, index) => (
           <IonSegmentContent key={tab.type} id={`history-${tab.type}`}>
             {shownTabs.has(index) && (

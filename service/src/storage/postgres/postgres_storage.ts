@@ -4,6 +4,7 @@ import type { PoolClient } from 'pg';
 import { maskedUrl } from '../../config/config.js';
 import type { DueSignals, Storage, Stores } from '../storage.js';
 import { PostgresDelivery } from './delivery.js';
+import { PostgresHolds } from './holds.js';
 import { migrate } from './migrations.js';
 import { PostgresNotes } from './notes.js';
 import type { Queryable } from './queryable.js';
@@ -26,6 +27,7 @@ const storesOn = (db: Queryable): Stores => ({
   devices: postgresDevices(db),
   notes: new PostgresNotes(db),
   delivery: new PostgresDelivery(db),
+  holds: new PostgresHolds(db),
   idempotency: postgresIdempotency(db),
   mailedNotes: postgresMailedNotes(db),
   registrations: postgresRegistrations(db),

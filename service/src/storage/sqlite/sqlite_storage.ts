@@ -8,6 +8,7 @@ import { SqliteDelivery } from './delivery.js';
 import { SqliteDevices } from './devices.js';
 import { sqliteMailedNotes, sqliteRegistrations } from './event_logs.js';
 import { GroupCommit } from './group_commit.js';
+import { SqliteHolds } from './holds.js';
 import { SqliteIdempotency } from './idempotency.js';
 import { SqliteNotes } from './notes.js';
 
@@ -22,6 +23,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     devices: new SqliteDevices(db),
     notes: new SqliteNotes(db),
     delivery: new SqliteDelivery(db),
+    holds: new SqliteHolds(db),
     idempotency: new SqliteIdempotency(db),
     mailedNotes: sqliteMailedNotes(db),
     registrations: sqliteRegistrations(db),
