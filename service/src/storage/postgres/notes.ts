@@ -48,41 +48,48 @@ function writeValues(
 }
 
 const FILTER = 'device_id = $1 AND status = $2';
-// LIKE rather than strpos, as only LIKE reaches the trigram indexes; the keyword's own
-// wildcards and escape character are escaped, so it matches as the plain text it is
-const KEYWORD_MATCH = '($3::text IS NULL OR title_folded LIKE $6 OR content_folded LIKE $6)';
 
-/** The pattern that finds `keyword` anywhere in a text. */
-const containing = (keyword: string | null): string | null =>
-  keyword === null ? null : `%${keyword.replace(/[\\%_]/gu, '\\$&')}%`;
+/** The note answers of the notes whose ids `ids` selects, newest first, as a JSON array. */
+const answersOf = (ids: string) =>
+  `coalesce((SELECT json_agg(note_answer(notes) ORDER BY notes.id DESC) FROM notes
+    WHERE id IN (${ids})), '[]'::json)`;
 
 /**
- * The list answer in one statement: the page's answers joined by the database, and the count
- * of all matches. Without a keyword the count is the device's counter, kept by a trigger; the
- * rows are counted only for a device that a migration has not counted yet.
+ * A list without a keyword: the page found through the device's index, the count from the
+ * device's counter, kept by a trigger; the rows are counted only for a device that a
+ * migration has not counted yet.
  */
+const LIST = `SELECT json_build_object(
+    'data', ${answersOf(`SELECT id FROM notes WHERE ${FILTER} AND ($3::bigint IS NULL OR id < $3)
+      ORDER BY id DESC LIMIT $4`)},
+    'meta', json_build_object('total_count', coalesce(
+      (SELECT CASE $2::text WHEN 'sent' THEN sent_notes WHEN 'scheduled' THEN scheduled_notes
+        ELSE draft_notes END FROM devices WHERE id = $1),
+      (SELECT count(*) FROM notes WHERE ${FILTER}))))::text AS answer`;
+
+/**
+ * A list with a keyword, matched with LIKE, as only LIKE reaches the trigram indexes: the
+ * device's matching notes are found once, for both the page and the count.
+ */
+const SEARCH = `WITH matching AS MATERIALIZED (
+    SELECT id FROM notes WHERE ${FILTER} AND (title_folded LIKE $5 OR content_folded LIKE $5))
+  SELECT json_build_object(
+    'data', ${answersOf(`SELECT id FROM matching WHERE $3::bigint IS NULL OR id < $3
+      ORDER BY id DESC LIMIT $4`)},
+    'meta', json_build_object('total_count', (SELECT count(*) FROM matching)))::text AS answer`;
+
+/**
+ * The pattern that finds `keyword` anywhere in a text: its own wildcards and escape character
+ * escaped, so that it matches as the plain text it is.
+ */
+const containing = (keyword: string): string => `%${keyword.replace(/[\\%_]/gu, '\\$&')}%`;
+
+/** The statement that answers a list request, and its values. */
 export function listStatement(query: ListQuery): { text: string; values: unknown[] } {
-  return {
-    text: `SELECT json_build_object(
-      'data', coalesce((
-        SELECT json_agg(note_answer(page) ORDER BY page.id DESC) FROM (
-          SELECT * FROM notes
-          WHERE ${FILTER} AND ($4::bigint IS NULL OR id < $4) AND ${KEYWORD_MATCH}
-          ORDER BY id DESC LIMIT $5) AS page), '[]'::json),
-      'meta', json_build_object('total_count', coalesce(
-        CASE WHEN $3::text IS NULL THEN (SELECT CASE $2::text WHEN 'sent' THEN sent_notes
-          WHEN 'scheduled' THEN scheduled_notes ELSE draft_notes END
-          FROM devices WHERE id = $1) END,
-        (SELECT count(*) FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH}))))::text AS answer`,
-    values: [
-      query.deviceId,
-      query.status,
-      query.keyword,
-      query.afterId,
-      query.limit,
-      containing(query.keyword),
-    ],
-  };
+  const values = [query.deviceId, query.status, query.afterId, query.limit];
+  return query.keyword === null
+    ? { text: LIST, values }
+    : { text: SEARCH, values: [...values, containing(query.keyword)] };
 }
 
 export class PostgresNotes implements NotesStore {
