@@ -1,28 +1,9 @@
-import type { Page } from '@playwright/test';
-
 import { pressSend, typeNote } from './support/composer';
-import { expect, noteField, test, toast, visiblePage } from './support/fixtures';
-import { chooseTab, historyRows, openHistory, type HistoryTab } from './support/history_screen';
+import { expect, test, toast, visiblePage } from './support/fixtures';
+import { backToHistory, editFromHistory, historyRows, openHistory } from './support/history_screen';
 import { waitForMails } from './support/mailbox';
 import { seedNotes } from './support/seed_notes';
 import { listNotes } from './support/service_notes';
-
-/** Opens the row's note, then the composer on it from the detail screen's edit action. */
-async function editFromHistory(page: Page, tab: HistoryTab, title: string, text: string) {
-  await chooseTab(page, tab);
-  await historyRows(page, tab).filter({ hasText: title }).getByText(title).click();
-  await expect(visiblePage(page).locator('.note-detail-text')).toHaveText(text);
-  await visiblePage(page).locator('.app-bar ion-button', { hasText: 'Edit' }).click();
-  await expect(noteField(page)).toHaveValue(text);
-  await expect(visiblePage(page).getByRole('banner')).toContainText('Note');
-}
-
-/** Goes back from the composer to the detail screen, then to the history. */
-async function backToHistory(page: Page) {
-  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
-  await expect(visiblePage(page).locator('.note-detail-text')).toBeVisible();
-  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
-}
 
 test('a scheduled note edited keeps its place, and is mailed once at its new moment', async ({
   page,

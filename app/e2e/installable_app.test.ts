@@ -6,6 +6,7 @@ import { historyTab, openHistory } from './support/history_screen';
 import { untilAppInstalled } from './support/installed_app';
 import { waitForMails } from './support/mailbox';
 import { photo } from './support/media_fixtures';
+import { shareIntoApp } from './support/share_target';
 
 const queuedText = 'No network connection. Your note will be sent once you are back online.';
 
@@ -25,7 +26,9 @@ test('the installed app starts offline, opens every part, and mails the queued n
 
   // The history's code is on the device; its notes are on the service, out of reach.
   await openHistory(page);
-  await expect(toast(page)).toHaveText(queuedText);
+  await expect(toast(page)).toHaveText(
+    'The notes could not be loaded. Check the connection and try again.',
+  );
   await expect(historyTab(page, 'sent').getByRole('listitem')).toHaveCount(0);
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
 
@@ -57,7 +60,7 @@ test('the installed app starts offline, opens every part, and mails the queued n
   expect(earlier.map((m) => m.subject)).toEqual(['Written in the tunnel']);
 });
 
-test('a share launches the installed app offline with the shared text in the composer', async ({
+test('a share launches the installed app offline with the shared text and photo in the composer', async ({
   page,
   context,
   mailbox,
@@ -67,10 +70,30 @@ test('a share launches the installed app offline with the shared text in the com
   await untilAppInstalled(page);
   await context.setOffline(true);
 
-  // The manifest's share target: the start address with the shared parts in its query.
+  // The manifest's share target, answered by the app's worker: the service is out of reach.
+  const text = `Meet at the pier at six. ${'Bring the charts. '.repeat(1200)}`;
+  await shareIntoApp(page, { title: 'Harbour', text, files: [await photo('pier.png', 'png')] });
+  await expect(noteField(page)).toHaveValue(`Harbour\n${text}\n`);
+  await expect(visiblePage(page).getByRole('heading', { name: 'Attachments (1)' })).toBeVisible();
+  // Taken once: the address is the app's own again, and a reload does not share it again.
+  expect(new URL(page.url()).pathname).toBe('/');
+  await page.reload();
+  // The unsent note comes back, with the shared text once.
+  await expect(noteField(page)).toHaveValue(/^Harbour\nMeet at the pier at six\./);
+  expect((await noteField(page).inputValue()).split('Meet at the pier').length).toBe(2);
+  await expect(visiblePage(page).getByRole('heading', { name: 'Attachments (1)' })).toBeVisible();
+});
+
+test('an old share target’s address still brings its shared text', async ({
+  page,
+  mailbox,
+  openSetUpApp,
+}) => {
+  await openSetUpApp({ email: mailbox });
+
+  // Installed before the share target took posted forms, the app is launched this way.
   await page.goto('/?title=Harbour&text=Meet%20at%20the%20pier%20at%20six');
-  await expect(noteField(page)).toHaveValue(/^\s*Meet at the pier at six\s*$/);
-  // Taken once: a reload does not share it again.
+  await expect(noteField(page)).toHaveValue('Harbour\nMeet at the pier at six\n');
   expect(new URL(page.url()).search).toBe('');
 });
 
@@ -95,9 +118,15 @@ test('the manifest names the app, its share target and icons that load', async (
     start_url: '/',
     scope: '/',
     share_target: {
-      action: '/',
-      method: 'GET',
-      params: { title: 'title', text: 'text', url: 'url' },
+      action: '/share-target',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: {
+        title: 'title',
+        text: 'text',
+        url: 'url',
+        files: [{ name: 'files', accept: ['image/*', 'video/*'] }],
+      },
     },
   });
 

@@ -2,7 +2,7 @@ import { pressSend, typeNote } from './support/composer';
 import { expect, noteField, test, toast } from './support/fixtures';
 import { waitForMails } from './support/mailbox';
 
-const sentText = 'Your note has been sent.';
+const queuedText = 'The service did not answer. Your note is kept and will be sent shortly.';
 const isNotePost = (url: URL) => url.pathname.endsWith('/api/notes');
 
 test('a portal page answering the send leaves the note queued, and it is mailed once after', async ({
@@ -26,7 +26,8 @@ test('a portal page answering the send leaves the note queued, and it is mailed 
 
   await typeNote(page, 'Behind the portal');
   await pressSend(page);
-  await expect(toast(page)).toHaveText(sentText);
+  // A portal's page is no word from the service: the note is not said to be sent.
+  await expect(toast(page)).toHaveText(queuedText);
 
   // The portal's page was no answer: the note stayed queued and goes again, with its key.
   await context.setOffline(true);
@@ -61,7 +62,8 @@ test('a send that never gets an answer holds back no other, and is mailed once i
 
   await typeNote(page, 'Stuck in the air');
   await pressSend(page);
-  await expect(toast(page)).toHaveText(sentText);
+  // The composer is ready for the next note at once; what became of this one is told later.
+  await expect(noteField(page)).toHaveValue('');
   await typeNote(page, 'Right behind it');
   await pressSend(page);
   const first = await waitForMails(mailbox, 1);

@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
+import { Api } from './apis/api';
 import { App } from './app/app';
 import { registerAppWorker } from './app/app_worker_registration';
 import { CrashBoundary } from './app/crash_boundary';
@@ -14,12 +15,14 @@ import { startUp } from './app/start_up';
 import { initialiseLocalisation } from './assets/translations/localization_setup';
 import { installPlatform, platform } from './platform';
 import { createCapacitorPlatform } from './platform/capacitor_platform';
+import { DeviceRepository } from './repositories/device_repository/device_repository';
 
 // The app starts when its page starts loading, the origin of the page's clock. The splash's
 // pause is counted from there: a slow phone spends it loading and drawing the first screen,
 // which the pause then hides rather than precedes.
 const startedAt = 0;
 installPlatform(createCapacitorPlatform());
+Api.takeDeviceTokenFrom(() => new DeviceRepository().getAndRegisterDeviceIfNeeded());
 setupIonicReact();
 // The first screen's code is on its way while the rest starts up.
 void fetchFirstScreen().catch(() => undefined);

@@ -8,7 +8,12 @@ export class FetchPageFetcher implements PageFetcher {
   async get(url: string): Promise<FetchedPage> {
     this.requested.push(url);
     const response = await fetch(url);
-    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+    const contentType = response.headers.get('content-type');
+    return {
+      status: response.status,
+      bytes: new Uint8Array(await response.arrayBuffer()),
+      ...(contentType === null ? {} : { contentType }),
+    };
   }
 }
 

@@ -3,10 +3,14 @@ import { setupIonicReact } from '@ionic/react';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 
+import { Api } from '../lib/apis/api';
 import { initialiseLocalisation } from '../lib/assets/translations/localization_setup';
+import { DeviceRepository } from '../lib/repositories/device_repository/device_repository';
 import { installMemoryPlatform } from './platform';
 
 setupIonicReact();
+// As the app's start wires it: requests carry the identifier the device repository keeps.
+Api.takeDeviceTokenFrom(() => new DeviceRepository().getAndRegisterDeviceIfNeeded());
 document.documentElement.setAttribute('dir', 'ltr');
 
 // Ionic watches element visibility; jsdom has no layout, so nothing ever intersects.

@@ -1,9 +1,14 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The app is served at the site's root and its start address takes the shared text: the
-// share target launches it with `?text=...&url=...`, which the share receiver reads and removes.
+// The app is served at the site's root. A share is posted to the share target's address, as a
+// form, so that a text of any length and photos and videos fit: the worker below answers it
+// with the app's page carrying the share, and the note service does where no worker is
+// installed yet; the share receiver reads it and puts the app's own address back.
 const startUrl = '/';
+const shareTargetPath = '/share-target';
+/** The worker's own answer to a share; it runs before the precache's routes. */
+const shareTargetWorker = 'share_target_worker.js';
 const brandBlue = '#2B71F8';
 const pageWhite = '#FFFFFF';
 
@@ -47,9 +52,15 @@ export function installableApp(): PluginOption {
         },
       ],
       share_target: {
-        action: startUrl,
-        method: 'GET',
-        params: { title: 'title', text: 'text', url: 'url' },
+        action: shareTargetPath,
+        method: 'POST',
+        enctype: 'multipart/form-data',
+        params: {
+          title: 'title',
+          text: 'text',
+          url: 'url',
+          files: [{ name: 'files', accept: ['image/*', 'video/*'] }],
+        },
       },
     },
     workbox: {
@@ -70,7 +81,8 @@ export function installableApp(): PluginOption {
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
-      // One file: an update is then found by comparing one script.
+      importScripts: [shareTargetWorker],
+      // One file beside the share target's: an update is then found by comparing two scripts.
       inlineWorkboxRuntime: true,
       sourcemap: false,
     },

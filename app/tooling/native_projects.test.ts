@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -184,6 +185,12 @@ describe('Android project', () => {
       categories: ['android.intent.category.DEFAULT'],
       types: ['text/plain'],
     });
+    // One photo or video, or several, shared from a gallery or a camera app.
+    expect(filtersOf(activity)).toContainEqual({
+      actions: ['android.intent.action.SEND', 'android.intent.action.SEND_MULTIPLE'],
+      categories: ['android.intent.category.DEFAULT'],
+      types: ['image/*', 'video/*'],
+    });
     // The share plugin hears a share into the running app as a new intent of this activity.
     expect(attribute(activity, 'launchMode')).toBe('singleTask');
   });
@@ -197,6 +204,12 @@ describe('Android project', () => {
       attribute(e, 'name'),
     );
     expect(queried).toContain('android.media.action.VIDEO_CAPTURE');
+    // Declared as optional: CAMERA alone makes stores hide the app from phones without one.
+    const features = [...manifest.getElementsByTagName('uses-feature')].map((e) => ({
+      name: attribute(e, 'name'),
+      required: attribute(e, 'required'),
+    }));
+    expect(features).toContainEqual({ name: 'android.hardware.camera', required: 'false' });
   });
 });
 
@@ -252,7 +265,7 @@ describe('iOS project', () => {
     expect(compiled).toEqual(['ShareViewController.swift in Sources']);
   });
 
-  it('offers the extension for text and web links and opens the app with them', async () => {
+  it('offers the extension for text, web links, photos and videos, and leaves them where the app looks', async () => {
     const info = await plistAt('ShareExtension/Info.plist');
     const extension = info.NSExtension as Record<string, Record<string, PlistValue>>;
     expect(extension.NSExtensionPointIdentifier).toBe('com.apple.share-services');
@@ -260,16 +273,136 @@ describe('iOS project', () => {
     const rule = attributes.NSExtensionActivationRule as Record<string, PlistValue>;
     expect(rule.NSExtensionActivationSupportsText).toBe(true);
     expect(rule.NSExtensionActivationSupportsWebURLWithMaxCount).toBeGreaterThanOrEqual(1);
+    expect(rule.NSExtensionActivationSupportsImageWithMaxCount).toBeGreaterThan(1);
+    expect(rule.NSExtensionActivationSupportsMovieWithMaxCount).toBeGreaterThan(1);
 
-    const app = await plistAt('App/Info.plist');
-    const schemes = (app.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap(
-      (type) => type.CFBundleURLSchemes,
-    );
-    expect(schemes).toContain(info.HostAppURLScheme);
-    // The key and the address host that the share plugin of the app looks for.
+    // The key that the share plugin of the app reads whenever the app becomes active.
     const source = await readFile(join(iosDir, 'ShareExtension/ShareViewController.swift'), 'utf8');
     expect(source).toContain('sharedDataKey = "share-target-data"');
-    expect(source).toContain('appLinkHost = "share"');
+    expect(source).toContain('"files": files');
+    // Extensions are built against the API allowed in them, which has no UIApplication: a
+    // reference to it, even found along the responder chain, fails the App target's build.
+    expect(source).not.toMatch(/\bUIApplication\b/);
+  });
+
+  it.each([
+    {
+      target: 'App',
+      reasons: {
+        NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1', '1C8F.1'],
+        NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1', '3B52.1'],
+      },
+    },
+    {
+      target: 'ShareExtension',
+      reasons: { NSPrivacyAccessedAPICategoryUserDefaults: ['1C8F.1'] },
+    },
+  ])('gives $target a privacy manifest among its resources', async ({ target: name, reasons }) => {
+    const [, native] = target(name);
+    const resources = native.buildPhases.flatMap(({ value }) => {
+      const phase = objects.PBXResourcesBuildPhase?.[value] as
+        { files: { value: string }[] } | undefined;
+      return phase?.files ?? [];
+    });
+    const references = resources.map(
+      ({ value }) => object<{ fileRef: string }>('PBXBuildFile', value).fileRef,
+    );
+    // Localised resources are variant groups rather than file references.
+    const manifests = references.filter(
+      (key) =>
+        (objects.PBXFileReference?.[key] as { path?: string } | undefined)?.path ===
+        'PrivacyInfo.xcprivacy',
+    );
+    expect(manifests).toHaveLength(1);
+    const groups = entries<{ path?: string; children: { value: string }[] }>('PBXGroup');
+    const folder = groups.find(([, group]) => group.children.some((c) => c.value === manifests[0]));
+    expect(folder?.[1].path).toBe(name);
+
+    const manifest = await plistAt(`${name}/PrivacyInfo.xcprivacy`);
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    const accessed = manifest.NSPrivacyAccessedAPITypes as Record<string, PlistValue>[];
+    expect(
+      Object.fromEntries(
+        accessed.map((entry) => [
+          entry.NSPrivacyAccessedAPIType,
+          entry.NSPrivacyAccessedAPITypeReasons,
+        ]),
+      ),
+    ).toEqual(reasons);
+  });
+
+  describe('built without GoogleService-Info.plist', () => {
+    /** The App target's phase that brings in the Firebase file, run as Xcode runs it. */
+    async function runFirebasePhase(withFile: boolean) {
+      const phase = entries<{ name?: string; shellScript: string }>(
+        'PBXShellScriptBuildPhase',
+      ).find(([, value]) => value.name === '"Copy the Firebase file"');
+      if (phase === undefined) throw new Error('No phase that copies the Firebase file');
+      const script = JSON.parse(phase[1].shellScript) as string;
+      const root = await mkdtemp(join(tmpdir(), 'ios-build-'));
+      onTestFinished(() => rm(root, { recursive: true, force: true }));
+      const bundle = join(root, 'App.app');
+      const bin = join(root, 'bin');
+      await mkdir(join(root, 'src', 'App'), { recursive: true });
+      await mkdir(bundle);
+      await mkdir(bin);
+      if (withFile) await writeFile(join(root, 'src/App/GoogleService-Info.plist'), '<plist/>');
+      const config = {
+        appId: 'app.notemail',
+        packageClassList: ['FirebaseCrashlyticsPlugin', 'AppPlugin'],
+      };
+      await writeFile(join(bundle, 'capacitor.config.json'), JSON.stringify(config, null, '\t'));
+      // macOS's JavaScript host, as far as the phase uses its bridge to Foundation.
+      const shim = `
+        const fs = require('node:fs');
+        const wrap = (value) => ({ js: value, writeToFileAtomicallyEncodingError: (p) => fs.writeFileSync(p, value) });
+        globalThis.ObjC = { import: () => undefined, unwrap: (value) => value.js };
+        globalThis.$ = Object.assign(wrap, {
+          NSUTF8StringEncoding: 4,
+          NSProcessInfo: { processInfo: { environment: { objectForKey: (key) => wrap(process.env[key]) } } },
+          NSString: { stringWithContentsOfFileEncodingError: (p) => wrap(fs.readFileSync(p, 'utf8')) },
+        });
+        eval(process.argv.at(-1));`;
+      await writeFile(join(bin, 'shim.js'), shim);
+      await writeFile(
+        join(bin, 'osascript'),
+        `#!/bin/sh\nexec "${process.execPath}" "${join(bin, 'shim.js')}" "$@"\n`,
+        {
+          mode: 0o755,
+        },
+      );
+      const { stdout } = await run('/bin/sh', ['-c', script], {
+        env: {
+          PATH: `${bin}:/usr/bin:/bin`,
+          SRCROOT: join(root, 'src'),
+          TARGET_BUILD_DIR: root,
+          UNLOCALIZED_RESOURCES_FOLDER_PATH: 'App.app',
+        },
+      });
+      const bundled = JSON.parse(await readFile(join(bundle, 'capacitor.config.json'), 'utf8')) as {
+        packageClassList: string[];
+      };
+      return {
+        stdout,
+        plugins: bundled.packageClassList,
+        copied: existsSync(join(bundle, 'GoogleService-Info.plist')),
+      };
+    }
+
+    it('leaves the Crashlytics plugin out, which would stop the app as it loads, and says so', async () => {
+      const { stdout, plugins, copied } = await runFirebasePhase(false);
+
+      expect(plugins).toEqual(['AppPlugin']);
+      expect(copied).toBe(false);
+      expect(stdout).toContain('without crash reports');
+    });
+
+    it('with the file, copies it in and keeps the plugin', async () => {
+      const { plugins, copied } = await runFirebasePhase(true);
+
+      expect(plugins).toEqual(['FirebaseCrashlyticsPlugin', 'AppPlugin']);
+      expect(copied).toBe(true);
+    });
   });
 
   it('puts both targets in the App Group that the share plugin is configured with', async () => {

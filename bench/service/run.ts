@@ -4,21 +4,24 @@
 //   3. the service's peak memory above idle while it receives a 40 MB note
 //   4. the service's peak memory above idle under 60 requests at once that carry the most text
 //      a form may (and the 50 fields of 2 MB that once exhausted the heap)
-//   5. mails per second drained from a backlog of 5 000 notes to a local SMTP server that
+//   5. the service's peak memory above idle for list pages over 20 drafts of 1.9 MB each, whose
+//      JSON is six times that: one list, eight at once, and a page of 60 such drafts
+//   6. mails per second drained from a backlog of 5 000 notes to a local SMTP server that
 //      takes 100 ms to greet, and how long a note sent now waits behind that backlog
-//   6. the time from a note's request to its mail at the SMTP server, sent as an older app
+//   7. the time from a note's request to its mail at the SMTP server, sent as an older app
 //      sends it (no hold), with a hold of 0 and with a hold of 1 s (less the second itself)
-//   7. on PostgreSQL (a durable cluster of Debian's PostgreSQL in a temporary folder): small
+//   8. on PostgreSQL (a durable cluster of Debian's PostgreSQL in a temporary folder): small
 //      notes per second with one and with three instances on the same database, the list
 //      page beside SQLite's, and 10 000 scheduled notes falling due at once drained by three
 //      instances
-//   8. among many notes (BENCH_SCALE_NOTES, a million by default; the data set is built once
+//   9. among many notes (BENCH_SCALE_NOTES, a million by default; the data set is built once
 //      into BENCH_SCALE_DIR and kept), on SQLite and PostgreSQL: the history's pages of a
 //      device with 100 000 notes, their plans, the size per note and a backlog's drain
 // Load comes from this process to servers in child processes, on 127.0.0.1 only. The service
 // is built and started the way `npm run service` starts it, with a fresh data folder and mail
-// written to its outbox (to the local SMTP server for 5 and 6).
-// Run: npx tsx bench/service/run.ts [throughput] [upload] [text] [backlog] [hold] [shared] [scale]
+// written to its outbox (to the local SMTP server for 6 and 7).
+// Run: npx tsx bench/service/run.ts [throughput] [upload] [text] [biglist] [backlog] [hold] [shared]
+//   [scale]
 //   (or npm run bench:service in service/); without names, all of them.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -143,6 +146,8 @@ async function prepareService(dataDir: string, env: Record<string, string> = {})
     SMTP_URL: '',
     NOTES_PER_HOUR: '1000000',
     STORAGE_PER_DEVICE_MB: '100000000',
+    // all of the load comes from this one address: many phones at once
+    CONNECTIONS_PER_ADDRESS: '100000',
     ...env,
   });
   for (const uuid of [LIST_DEVICE, SEND_DEVICE]) {
@@ -366,6 +371,90 @@ async function textMemory(work: string): Promise<TextMemory[]> {
   return results;
 }
 
+/**
+ * Drafts of the longest text a form takes, written so that JSON makes six bytes of each of its
+ * characters: the largest answer a stored note can give.
+ */
+const LONG_DRAFT_TEXT = '\u0001'.repeat(1_900_000);
+const LONG_DRAFTS = 20;
+const CONCURRENT_LISTS = 8;
+
+interface LargeList {
+  idle: number;
+  one: { peak: number; ms: number; notes: number; bytes: number; status: number };
+  many: { peak: number; statuses: Map<number, number> };
+  sixty: { status: number; notes: number };
+  exact: boolean;
+}
+
+/** Memory of list pages over a device's long drafts: one at a time, several at once, 60 asked. */
+async function largeList(work: string): Promise<LargeList> {
+  return withServer(prepareService(join(work, 'large-list')), async (service) => {
+    const seed = async (count: number) => {
+      for (let i = 0; i < count; i += 1) {
+        const stored = await call(service.port, {
+          ...noteRequest(true, LIST_DEVICE),
+          body: smallNoteBody({ ...noteFields(true, i), content: LONG_DRAFT_TEXT }),
+        });
+        if (stored.status !== 200) throw new Error(`seeding failed: ${stored.body}`);
+      }
+    };
+    const list = (limit: number) =>
+      call(service.port, {
+        method: 'GET',
+        path: `/api/notes?status=draft&limit=${limit}&keyword&note_id`,
+        headers: appHeaders(LIST_DEVICE),
+      });
+    await seed(LONG_DRAFTS);
+    // first use of the list: not part of its cost
+    await list(1);
+    await sleep(1000);
+    const idle = residentBytes(service.pid);
+    const measured = async <T>(work: () => Promise<T>): Promise<{ peak: number; value: T }> => {
+      const exact = resetPeak(service.pid);
+      let sampled = residentBytes(service.pid);
+      const sampler = setInterval(() => {
+        sampled = Math.max(sampled, residentBytes(service.pid));
+      }, 5);
+      const value = await work();
+      await sleep(500);
+      clearInterval(sampler);
+      return { peak: exact ? Math.max(peakResidentBytes(service.pid), sampled) : sampled, value };
+    };
+    const started = performance.now();
+    const single = await measured(() => list(LONG_DRAFTS));
+    const ms = performance.now() - started - 500;
+    const page = single.value;
+    const notes =
+      page.status === 200 ? (JSON.parse(page.body) as { data: unknown[] }).data.length : 0;
+    await sleep(1000);
+    const many = await measured(() =>
+      Promise.all(Array.from({ length: CONCURRENT_LISTS }, () => list(LONG_DRAFTS))),
+    );
+    const statuses = new Map<number, number>();
+    for (const { status } of many.value) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    await seed(60 - LONG_DRAFTS);
+    const sixty = await list(60);
+    return {
+      idle,
+      one: {
+        peak: single.peak,
+        ms,
+        notes,
+        bytes: Buffer.byteLength(page.body),
+        status: page.status,
+      },
+      many: { peak: many.peak, statuses },
+      sixty: {
+        status: sixty.status,
+        notes:
+          sixty.status === 200 ? (JSON.parse(sixty.body) as { data: unknown[] }).data.length : 0,
+      },
+      exact: resetPeak(service.pid),
+    };
+  });
+}
+
 const BACKLOG = 5000;
 const GREETING_DELAY_MS = 100;
 
@@ -523,7 +612,7 @@ async function startInstances(
   env: Record<string, string>,
 ): Promise<Server[]> {
   // as many phones as the load needs, from the one address of this machine
-  env = { REGISTRATIONS_PER_HOUR: '1000000', ...env };
+  env = { REGISTRATIONS_PER_HOUR: '1000000', CONNECTIONS_PER_ADDRESS: '100000', ...env };
   // the first creates the schema and the devices; the others start on them
   const first = await prepareService(join(work, 'instance-0'), env);
   const others = await Promise.all(
@@ -745,6 +834,19 @@ async function main(): Promise<void> {
         );
         failed ||= above >= 200 * MB;
       }
+    }
+    if (runs('biglist')) {
+      const big = await largeList(work);
+      const above = (peak: number) => MB_TEXT(peak - big.idle);
+      const answers = [...big.many.statuses]
+        .sort(([a], [b]) => a - b)
+        .map(([status, count]) => `${count} x ${status}`)
+        .join(', ');
+      lines.push(
+        `List of ${LONG_DRAFTS} drafts of 1.9 MB (limit ${LONG_DRAFTS}): ${big.one.status}, ${big.one.notes} notes in ${MB_TEXT(big.one.bytes)} after ${(big.one.ms / 1000).toFixed(2)} s, ${above(big.one.peak)} above idle (${MB_TEXT(big.idle)})${big.exact ? '' : ' (sampled every 5 ms)'}`,
+        `${CONCURRENT_LISTS} such lists at once: ${above(big.many.peak)} above idle; answers: ${answers}`,
+        `60 such drafts, limit=60: ${big.sixty.status}, ${big.sixty.notes} notes on the page`,
+      );
     }
     if (runs('backlog')) {
       const backlog = await mailBacklog(work);

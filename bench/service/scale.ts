@@ -15,7 +15,7 @@ import pg from 'pg';
 import { DUE_LOOKUPS as PG_DUE } from '../../service/src/storage/postgres/delivery.js';
 import { listStatement as pgList } from '../../service/src/storage/postgres/notes.js';
 import { DUE_LOOKUPS as SQLITE_DUE } from '../../service/src/storage/sqlite/delivery.js';
-import { listStatement as sqliteList } from '../../service/src/storage/sqlite/notes.js';
+import { listStatements as sqliteList } from '../../service/src/storage/sqlite/notes.js';
 import type { ListQuery } from '../../service/src/storage/notes.js';
 import { startPostgresCluster } from '../../service/test/helpers/postgres_cluster.js';
 import { measure } from './http_load.js';
@@ -253,8 +253,11 @@ function sqlitePlans(file: string, paths: Paths): string[] {
       return [`  ${title}:`, ...lines].join('\n');
     };
     const list = (title: string, q: ListQuery) => {
-      const { sql, values } = sqliteList(q);
-      return explain(title, sql, [values]);
+      const { candidates, answer, values } = sqliteList(q);
+      return [
+        explain(`${title}, its candidates`, candidates, [values]),
+        explain(`${title}, its answer`, answer, [{ ...values, ids: '[]' }]),
+      ].join('\n');
     };
     return [
       list('first page', query(null, null)),

@@ -238,7 +238,7 @@ export function backlogSql(due: boolean, plan: ScalePlan): string {
   return due
     ? `UPDATE notes SET next_attempt_at = schedule_at
        WHERE ${backlog} AND next_attempt_at = ${BACKLOG_PARKED_AT}
-         AND id NOT IN (SELECT note_id FROM attachments);
+         AND NOT EXISTS (SELECT 1 FROM attachments WHERE note_id = notes.id);
        ANALYZE notes`
     : `UPDATE notes SET status = 'scheduled', delivery = 'pending', attempts = 0,
          next_attempt_at = ${BACKLOG_PARKED_AT}, delivered_at = NULL, delivery_error = NULL,

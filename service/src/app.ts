@@ -11,7 +11,7 @@ import type { Clock } from './clock.js';
 import { apiUrlOf } from './config/config.js';
 import type { Config } from './config/config.js';
 import { DeliveryWorker } from './delivery/delivery_worker.js';
-import { errorHandler, notFoundHandler } from './errors.js';
+import { errorHandler, frameworkErrors } from './errors.js';
 import { FileStorage } from './files/file_storage.js';
 import { openFileStore } from './files/open_file_store.js';
 import { RequestLog } from './logger.js';
@@ -20,13 +20,16 @@ import { createOutboxSender, createSmtpSender } from './mail/mail_transport.js';
 import type { MailSender } from './mail/mail_transport.js';
 import { attachmentPath } from './files/attachment_path.js';
 import { NoteWriter } from './note_writer.js';
+import { RouteMethods } from './route_methods.js';
 import { AddressLimiter, MailQuota } from './rate_limits.js';
 import { appStatic, hasAppBuild } from './routes/app_static.js';
+import { appContentPolicy, securityHeaders } from './routes/security_headers.js';
 import { deviceRoutes } from './routes/devices.js';
 import { fileRoutes, linkRoutes } from './routes/files.js';
 import { linkTitleRoutes } from './routes/link_title.js';
 import { noteCancelRoutes } from './routes/note_cancel.js';
 import { noteRoutes } from './routes/notes.js';
+import { shareTargetRoute } from './routes/share_target.js';
 import { LinkSigner } from './signed_links.js';
 import { DeviceCache } from './storage/device_cache.js';
 import { openStorage } from './storage/open_storage.js';
@@ -36,6 +39,9 @@ import type { DiskSpace } from './files/disk_space.js';
 import { ROUTE_PARAM_LENGTH } from './files/display_name.js';
 import { parseMailbox } from './mail/mail_address.js';
 import { MemoryBudget } from './memory_budget.js';
+import { ServiceMetrics } from './metrics.js';
+import { operationRoutes } from './routes/operations.js';
+import { MAX_FORM_BYTES } from './send_form.js';
 import { defaultServerLimits, guardConnections, serverOptions } from './server_limits.js';
 import type { ServerLimits } from './server_limits.js';
 
@@ -43,6 +49,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The mail worker, exposed so an operator's tooling and tests can wait for it. */
     delivery: DeliveryWorker;
+    /**
+     * Says the instance is about to stop, so that its readiness check fails and a load
+     * balancer sends it nothing new while it still answers what comes.
+     */
+    drain: () => void;
   }
 }
 
@@ -74,6 +85,17 @@ const FORM_MEMORY_BYTES = 64_000_000;
  */
 const UNHELD_GRACE_MS = 3_600_000;
 
+/**
+ * Which peers' forwarded client address counts. Fastify takes addresses itself but no longer
+ * a hop count; that is trusting the nearest `hops` peers, as proxy-addr counts them. A hop
+ * count trusts whoever connects, so it suits only instances no client reaches directly.
+ */
+function proxyTrust(
+  trust: Config['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Origins of the app in Capacitor's web views, and the service's own for the web app. */
 function corsOrigins(config: Config): string[] {
   return [
@@ -97,17 +119,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
   );
   await storage.init();
-  const limits = { ...defaultServerLimits(), ...options.limits };
+  const limits = { ...defaultServerLimits(config.connectionsPerAddress), ...options.limits };
 
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    trustProxy: false,
+    trustProxy: proxyTrust(config.trustProxy),
     ...serverOptions(limits),
     // JSON bodies are a registration or a list of ids; notes come as streamed forms
     bodyLimit: 65_536,
     routerOptions: { maxParamLength: ROUTE_PARAM_LENGTH },
+    frameworkErrors,
   });
+  const routeMethods = new RouteMethods();
+  routeMethods.watch(app);
   const devices = new DeviceCache(db.devices);
   const unheld = await files.removeUnheld(
     await db.notes.allStoredNames(),
@@ -115,11 +140,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     files.kind === 'folder' ? Number.POSITIVE_INFINITY : Date.now() - UNHELD_GRACE_MS,
   );
   if (unheld > 0) app.log.info({ files: unheld }, 'removed files that no note holds');
-  const sender =
+  const memory = new MemoryBudget(options.formMemoryBytes ?? FORM_MEMORY_BYTES);
+  const thumbnailer = createThumbnailer(options.ffmpegPath ?? null);
+  const metrics = new ServiceMetrics({
+    oldestDueAt: () => db.delivery.nextDueAt(),
+    now: () => clock.now(),
+    openConnections: () =>
+      new Promise((resolve) => {
+        app.server.getConnections((_error, count) => resolve(count));
+      }),
+    textBudgetBytes: () => memory.usedBytes,
+    thumbnailsWaiting: () => thumbnailer.waiting,
+  });
+  const sender = metrics.countMails(
     options.mailSender ??
-    (config.smtpUrl
-      ? createSmtpSender(config.smtpUrl, config.mailConnections)
-      : createOutboxSender(join(config.dataDir, 'outbox')));
+      (config.smtpUrl
+        ? createSmtpSender(config.smtpUrl, config.mailConnections)
+        : createOutboxSender(join(config.dataDir, 'outbox'))),
+  );
   const messageIdDomain =
     parseMailbox(config.mailFrom, { allowDisplayName: true, allowSingleLabelDomain: true })
       ?.address.split('@')
@@ -142,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           return `${apiUrl}links/${attachmentPath(a)}?expires=${expires}&signature=${signature}`;
         },
         messageIdDomain,
+        dkim: config.dkim,
       }),
   });
   const writer = new NoteWriter({
@@ -150,17 +189,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     storagePerDevice: config.storagePerDeviceBytes,
     storage,
     disk: options.disk ?? diskSpaceOf(config.dataDir, DISK_RESERVE_BYTES),
-    memory: new MemoryBudget(options.formMemoryBytes ?? FORM_MEMORY_BYTES),
-    thumbnailer: createThumbnailer(options.ffmpegPath ?? null),
+    memory,
+    thumbnailer,
     worker,
     clock,
+    stored: () => metrics.noteStored(),
   });
 
   app.decorate('delivery', worker);
-  guardConnections(app, limits);
+  let draining = false;
+  app.decorate('drain', () => {
+    draining = true;
+  });
+  metrics.watchRequests(app);
+  guardConnections(app, limits, {
+    behindProxy: config.trustProxy !== false,
+    maxBodyBytes: MAX_FORM_BYTES,
+  });
+  securityHeaders(app, config.publicUrl);
   app.decorateRequest('device', null);
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler);
+  app.setNotFoundHandler(routeMethods.handler());
   await app.register(fastifyMultipart);
 
   await app.register(
@@ -180,7 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           registrations: new AddressLimiter(config.registrationsPerHour, clock),
           clock,
         });
-        await secured.register(noteRoutes, { storage: db, writer, files: storage });
+        await secured.register(noteRoutes, { storage: db, writer, files: storage, memory });
         await secured.register(noteCancelRoutes, { storage: db, files: storage, clock });
         await secured.register(fileRoutes, { notes: db.notes, files });
         await secured.register(linkTitleRoutes, { allowedHosts: config.linkTitleAllowedHosts });
@@ -188,8 +237,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+  await app.register(operationRoutes, {
+    // the first is a query of the database, the second a look at the folder or the bucket
+    dependenciesAnswer: async () => {
+      await Promise.all([db.delivery.nextDueAt(), files.init()]);
+    },
+    draining: () => draining,
+    metrics,
+    metricsToken: config.metricsToken,
+  });
   const appDir = options.appDir ?? null;
-  if (hasAppBuild(appDir)) await app.register(appStatic, { appDir });
+  if (hasAppBuild(appDir)) {
+    const contentPolicy = appContentPolicy(config.publicUrl);
+    await app.register(appStatic, { appDir, contentPolicy });
+    await app.register(shareTargetRoute, { appDir, contentPolicy });
+  }
 
   app.addHook('onReady', (done) => {
     worker.start();
@@ -200,6 +262,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // database closes once the writes that were under way have ended, or the grace is over.
   let cutConnections: NodeJS.Timeout | undefined;
   app.addHook('preClose', (done) => {
+    draining = true;
     cutConnections = setTimeout(() => app.server.closeAllConnections(), limits.stopGraceMs);
     cutConnections.unref();
     done();

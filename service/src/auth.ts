@@ -15,14 +15,14 @@ declare module 'fastify' {
   }
 }
 
-const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+export const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
 /** Compares in constant time; hashing first makes the lengths equal without revealing them. */
-function sameSecret(given: string, expected: Buffer): boolean {
+export function sameSecret(given: string, expected: Buffer): boolean {
   return timingSafeEqual(digest(given), expected);
 }
 
-function bearerToken(header: string | undefined): string | null {
+export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer +(\S+) *$/iu.exec(header ?? '');
   return match?.[1] ?? null;
 }

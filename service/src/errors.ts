@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { OUTAGE_RETRY_AFTER_SECONDS, isOutage } from './outage.js';
 
 /** A failure answered to the client as {"error": message}, which the app shows as it stands. */
 export class HttpError extends Error {
@@ -44,8 +45,36 @@ export function errorHandler(
     void reply.code(status).send({ error: message });
     return;
   }
+  if (isOutage(error)) {
+    request.log.warn({ err: error }, 'the database or the bucket is unavailable');
+    void reply
+      .code(503)
+      .header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS))
+      .send({ error: 'The service cannot reach its storage right now; please try again shortly.' });
+    return;
+  }
   request.log.error({ err: error }, 'request failed');
   void reply.code(500).send({ error: 'The service could not handle the request.' });
+}
+
+/**
+ * Fastify's own answers to an address it cannot route, in the service's envelope. The
+ * address is left out: it may be long, and it is the caller's own.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (request.raw.complete === false) void reply.header('connection', 'close');
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(414).send({ error: 'The address is too long.' });
+  } else if (error.code === 'FST_ERR_BAD_URL') {
+    void reply.code(400).send({ error: 'The address is not valid.' });
+  } else {
+    request.log.error({ err: error }, 'request failed');
+    void reply.code(500).send({ error: 'The service could not handle the request.' });
+  }
 }
 
 export function notFoundHandler(request: FastifyRequest, reply: FastifyReply): void {

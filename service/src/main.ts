@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { ConfigError, apiUrlOf, maskedUrl, parseConfig } from './config/config.js';
@@ -54,18 +55,22 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       app.log.error('stopping took too long; exiting');
       log.flush();
       process.exit(1);
-    }, STOP_DEADLINE_MS).unref();
-    app.close().then(
-      () => {
-        log.flush();
-        process.exit(0);
-      },
-      (error: unknown) => {
-        app.log.error({ err: error }, 'stopping failed');
-        log.flush();
-        process.exit(1);
-      },
-    );
+    }, config.drainMs + STOP_DEADLINE_MS).unref();
+    // the load balancer is told first, and given the time to send new requests elsewhere
+    app.drain();
+    delay(config.drainMs)
+      .then(() => app.close())
+      .then(
+        () => {
+          log.flush();
+          process.exit(0);
+        },
+        (error: unknown) => {
+          app.log.error({ err: error }, 'stopping failed');
+          log.flush();
+          process.exit(1);
+        },
+      );
   });
 }
 
@@ -86,5 +91,8 @@ const lines = [
   `Database: ${config.databaseUrl ? `PostgreSQL (${maskedUrl(config.databaseUrl)})` : 'SQLite in the data folder'}`,
   `Files: ${config.s3 ? `bucket ${config.s3.bucket}${config.s3.endpoint ? ` at ${maskedUrl(config.s3.endpoint)}` : ''}` : 'in the data folder'}`,
   `Mail: ${config.smtpUrl ? `SMTP (${new URL(config.smtpUrl).host})` : `written to ${config.dataDir}/outbox`}`,
+  ...(config.dkim
+    ? [`DKIM: signed for ${config.dkim.domainName} (selector ${config.dkim.keySelector})`]
+    : []),
 ];
 console.log(lines.join('\n'));

@@ -11,6 +11,11 @@ export interface NoteInput {
 
 const MAX_TITLE_LENGTH = 1000;
 const MAX_KEY_LENGTH = 200;
+/** C0 but the tab, DEL and C1 (NEL among them). */
+// eslint-disable-next-line no-control-regex -- these characters are what it finds
+const TITLE_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/gu;
+// eslint-disable-next-line no-control-regex -- these characters are what it finds
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/u;
 /** The longest a note sent now is held before it is mailed; a longer hold asked for is this. */
 const MAX_HOLD_SECONDS = 60;
 
@@ -40,7 +45,10 @@ function title(fields: Map<string, string>): string {
   const value = optional(fields, 'title');
   if (value === null) throw badRequest('The note needs a title: its first line is the subject.');
   if (/[\r\n\u2028\u2029]/u.test(value)) throw badRequest('The title must be a single line.');
-  const trimmed = value.trim();
+  // control characters other than the tab would reach the mail's subject (a line break is
+  // refused above): they are invisible in a title, so they are dropped
+  const trimmed = value.replace(TITLE_CONTROLS, '').trim();
+  if (trimmed === '') throw badRequest('The note needs a title: its first line is the subject.');
   if (trimmed.length > MAX_TITLE_LENGTH) {
     throw badRequest(`The title is too long; keep it to ${MAX_TITLE_LENGTH} characters.`);
   }
@@ -66,7 +74,8 @@ export function readNoteInput(fields: Map<string, string>): NoteInput {
   const content: NoteContent = {
     mailTo: mailTo(fields),
     title: title(fields),
-    content: fields.get('content') ?? '',
+    // NUL is no text, and PostgreSQL cannot keep it: dropped, as from the title
+    content: (fields.get('content') ?? '').replaceAll('\u0000', ''),
     sentAt: optional(fields, 'sent_at')?.trim() ?? null,
     showHeading: flag(fields, 'is_show_heading'),
   };
@@ -86,6 +95,9 @@ export function readNoteInput(fields: Map<string, string>): NoteInput {
   const idempotencyKey = optional(fields, 'idempotency_key')?.trim() ?? null;
   if (idempotencyKey !== null && idempotencyKey.length > MAX_KEY_LENGTH) {
     throw badRequest('The idempotency key is too long.');
+  }
+  if (idempotencyKey !== null && CONTROLS.test(idempotencyKey)) {
+    throw badRequest('The idempotency key must not hold control characters.');
   }
   let intent: NoteIntent;
   if (draft) intent = { kind: 'draft' };

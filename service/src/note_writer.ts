@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from './clock.js';
 import type { DeliveryWorker } from './delivery/delivery_worker.js';
@@ -29,6 +30,8 @@ export interface NoteWriterDeps {
   thumbnailer: Thumbnailer;
   worker: DeliveryWorker;
   clock: Clock;
+  /** Told of every note written, not of a request answered with an earlier answer. */
+  stored?: () => void;
 }
 
 /** The answer to a send or an update: {"data": note, "meta": null} as JSON text. */
@@ -58,6 +61,53 @@ function refusal(note: Note | undefined): HttpError | null {
 const operationOf = (noteId: number | null): string =>
   noteId === null ? 'create' : `update ${noteId}`;
 
+/** How long a key's answer is kept: a client that retries does so within hours, not days. */
+export const IDEMPOTENCY_KEY_TTL_MS = 86_400_000;
+const KEY_SWEEP_EVERY_MS = 3_600_000;
+/**
+ * Answers up to this size are kept as they were sent; a larger one (a long text) is made
+ * again from its note, so that a key costs little beside the note it stored.
+ */
+const KEPT_ANSWER_BYTES = 16_384;
+
+const answerOf = (note: string): NoteAnswer => `{"data":${note},"meta":null}`;
+
+/** A write as its idempotency key knows it. */
+interface KeyedRequest {
+  key: string | null;
+  noteId: number | null;
+  operation: string;
+  /** A digest of every field but the key and of every file, made once when first asked for. */
+  fingerprint: () => string;
+}
+
+function requestOf(
+  noteId: number | null,
+  input: NoteInput,
+  fields: Map<string, string>,
+  files: UploadedFile[],
+): KeyedRequest {
+  let digest: string | undefined;
+  return {
+    key: input.idempotencyKey,
+    noteId,
+    operation: operationOf(noteId),
+    fingerprint: () => {
+      digest ??= createHash('sha256')
+        .update(
+          JSON.stringify([
+            [...fields]
+              .filter(([name]) => name !== 'idempotency_key')
+              .sort(([a], [b]) => (a < b ? -1 : 1)),
+            files.map((file) => [file.displayName, file.size, file.sha256]),
+          ]),
+        )
+        .digest('base64url');
+      return digest;
+    },
+  };
+}
+
 /** Another request with the same key was stored first; its transaction counts, not this one. */
 class KeyTaken extends Error {}
 
@@ -71,6 +121,7 @@ const beingMailed = (): HttpError =>
  */
 export class NoteWriter {
   private readonly inFlight = new Set<Promise<unknown>>();
+  private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly deps: NoteWriterDeps) {}
 
@@ -145,7 +196,7 @@ export class NoteWriter {
   ): Promise<NoteAnswer> {
     const { storage, memory } = this.deps;
     const room = await this.refuseEarly(request, deviceId, noteId);
-    const lease = memory.lease();
+    const lease = memory.lease(deviceId);
     try {
       const form = await readSendForm(request, storage, {
         memory: lease,
@@ -167,15 +218,17 @@ export class NoteWriter {
     const { storage } = this.deps;
     const tmpNames = files.map((file) => file.tmpName);
     let prepared: NewAttachment[];
+    let request: KeyedRequest;
     try {
       const input = readNoteInput(fields);
-      const earlier = await this.earlierAnswer(this.deps.db, deviceId, noteId, input);
+      request = requestOf(noteId, input, fields, files);
+      const earlier = await this.earlierAnswer(this.deps.db, deviceId, request);
       if (earlier !== undefined) {
         await storage.removeTmp(tmpNames);
         return earlier;
       }
       await this.check(this.deps.db, deviceId, noteId, input);
-      prepared = await this.prepareFiles(files);
+      prepared = await this.prepareFiles(deviceId, files);
       tmpNames.push(...prepared.map((a) => a.thumbnailName));
       await storage.commit(filesOf(prepared));
     } catch (error) {
@@ -184,23 +237,20 @@ export class NoteWriter {
     }
     try {
       const outcome = await this.deps.db
-        .transaction((tx) => this.commit(tx, deviceId, noteId, fields, prepared))
+        .transaction((tx) => this.commit(tx, deviceId, request, fields, prepared))
         .catch(async (error: unknown) => {
           if (!(error instanceof KeyTaken)) throw error;
-          const earlier = await this.earlierAnswer(
-            this.deps.db,
-            deviceId,
-            noteId,
-            readNoteInput(fields),
-          );
+          const earlier = await this.earlierAnswer(this.deps.db, deviceId, request);
           // the key's holder committed before this one found it taken, so its answer is there
           if (earlier === undefined) throw error;
-          return { answer: earlier, unusedFiles: prepared, dueAt: null };
+          return { answer: earlier, unusedFiles: prepared, dueAt: null, stored: false };
         });
+      if (outcome.stored) this.deps.stored?.();
       if (outcome.unusedFiles.length > 0) await storage.remove(filesOf(outcome.unusedFiles));
       // a draft gives the worker nothing to mail; one that was scheduled before only leaves
       // a timer behind that finds nothing due
       if (outcome.dueAt !== null) this.deps.worker.notify(outcome.dueAt);
+      if (request.key !== null) this.sweepKeys();
       return outcome.answer;
     } catch (error) {
       await storage.remove(filesOf(prepared));
@@ -209,25 +259,48 @@ export class NoteWriter {
   }
 
   /**
-   * The answer given before to this key, for a repeat of the same operation. A key used for
-   * another operation is refused: answering with the other operation's result would report
-   * success for a request that was never applied.
+   * The answer given before to this key, for a repeat of the same request. A key given with
+   * another request is refused: answering with the other request's result would report
+   * success for a request that was never applied. An answer too large to keep is the note
+   * that request stored, as it is now.
    */
   private async earlierAnswer(
     tx: Stores,
     deviceId: number,
-    noteId: number | null,
-    input: NoteInput,
+    request: KeyedRequest,
   ): Promise<NoteAnswer | undefined> {
-    if (input.idempotencyKey === null) return undefined;
-    const earlier = await tx.idempotency.find(deviceId, input.idempotencyKey);
+    if (request.key === null) return undefined;
+    const expiredAt = this.deps.clock.now() - IDEMPOTENCY_KEY_TTL_MS;
+    const earlier = await tx.idempotency.find(deviceId, request.key, expiredAt);
     if (!earlier) return undefined;
-    if (earlier.operation !== null && earlier.operation !== operationOf(noteId)) {
+    if (earlier.operation !== null && earlier.operation !== request.operation) {
       throw badRequest(
         'This idempotency key was already used for another request; give each request its own.',
       );
     }
-    return earlier.answer;
+    if (earlier.fingerprint !== null && earlier.fingerprint !== request.fingerprint()) {
+      throw new HttpError(
+        422,
+        'This idempotency key was already used for a request with other fields or files; ' +
+          'give each request its own key.',
+      );
+    }
+    if (earlier.answer !== null) return earlier.answer;
+    const note =
+      earlier.noteId === null ? undefined : await tx.notes.getOwned(deviceId, earlier.noteId);
+    if (!note) throw new HttpError(404, 'The note this request stored has been deleted since.');
+    return answerOf(await tx.notes.answer(note.id));
+  }
+
+  /** Drops every device's expired keys, once an hour at most; writes go on meanwhile. */
+  private sweepKeys(): void {
+    const now = this.deps.clock.now();
+    if (now - this.sweptAt < KEY_SWEEP_EVERY_MS) return;
+    this.sweptAt = now;
+    // a failed sweep leaves the keys for the next one; a lookup never counts an expired key
+    void this.track(
+      this.deps.db.idempotency.prune(now - IDEMPOTENCY_KEY_TTL_MS).catch(() => undefined),
+    );
   }
 
   /**
@@ -254,13 +327,18 @@ export class NoteWriter {
     return newlyMailed;
   }
 
-  private async prepareFiles(files: UploadedFile[]): Promise<NewAttachment[]> {
+  private async prepareFiles(deviceId: number, files: UploadedFile[]): Promise<NewAttachment[]> {
     const { storage, thumbnailer } = this.deps;
     const prepared: NewAttachment[] = [];
     for (const file of files) {
       const type = await sniffFile(storage.tmpPath(file.tmpName));
       const thumbnailName = storage.newName('.jpg');
-      await thumbnailer.make(storage.tmpPath(file.tmpName), type, storage.tmpPath(thumbnailName));
+      await thumbnailer.make(
+        deviceId,
+        storage.tmpPath(file.tmpName),
+        type,
+        storage.tmpPath(thumbnailName),
+      );
       prepared.push({
         displayName: file.displayName,
         urlName: urlNameOf(file.displayName),
@@ -284,7 +362,7 @@ export class NoteWriter {
   private async commit(
     tx: Stores,
     deviceId: number,
-    noteId: number | null,
+    request: KeyedRequest,
     fields: Map<string, string>,
     attachments: NewAttachment[],
   ): Promise<{
@@ -292,13 +370,18 @@ export class NoteWriter {
     unusedFiles: (NewAttachment | Attachment)[];
     /** When the note falls due; null for a draft, which the worker has nothing to mail of. */
     dueAt: number | null;
+    /** False when an earlier request with the same key had stored it. */
+    stored: boolean;
   }> {
     const { quota, clock } = this.deps;
     await tx.devices.lock(deviceId);
     const now = clock.now();
+    const { noteId } = request;
     const input = readNoteInput(fields);
-    const earlier = await this.earlierAnswer(tx, deviceId, noteId, input);
-    if (earlier !== undefined) return { answer: earlier, unusedFiles: attachments, dueAt: null };
+    const earlier = await this.earlierAnswer(tx, deviceId, request);
+    if (earlier !== undefined) {
+      return { answer: earlier, unusedFiles: attachments, dueAt: null, stored: false };
+    }
     if (await this.check(tx, deviceId, noteId, input)) await quota.record(tx.mailedNotes, deviceId);
     if (noteBytes(input.content, attachments) > (await this.roomFor(tx, deviceId, noteId))) {
       throw this.storageRefused();
@@ -313,13 +396,19 @@ export class NoteWriter {
       if (replaced === null) throw beingMailed();
       dropped = replaced;
     }
-    const answer = `{"data":${await tx.notes.answer(id)},"meta":null}`;
-    if (
-      input.idempotencyKey !== null &&
-      !(await tx.idempotency.save(deviceId, input.idempotencyKey, operationOf(noteId), answer, now))
-    ) {
-      throw new KeyTaken();
+    const answer = answerOf(await tx.notes.answer(id));
+    if (request.key !== null) {
+      const kept = {
+        operation: request.operation,
+        fingerprint: request.fingerprint(),
+        noteId: id,
+        answer: Buffer.byteLength(answer) <= KEPT_ANSWER_BYTES ? answer : null,
+      };
+      const expiredAt = now - IDEMPOTENCY_KEY_TTL_MS;
+      if (!(await tx.idempotency.save(deviceId, request.key, kept, now, expiredAt))) {
+        throw new KeyTaken();
+      }
     }
-    return { answer, unusedFiles: dropped, dueAt: dueAtOf(input.intent, now) };
+    return { answer, unusedFiles: dropped, dueAt: dueAtOf(input.intent, now), stored: true };
   }
 }

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
+import type { Hash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
-import { StringDecoder } from 'node:string_decoder';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -34,8 +35,15 @@ const TEXT_FIELDS: ReadonlyMap<string, number> = new Map([
  * stream each; the longer "content" arrives as a stream and is held against the budget.
  */
 const SHORT_FIELD_BYTES = 8_000;
+/**
+ * The free texts, read as streams whatever their length: the parser would replace bytes that
+ * are not UTF-8 without a word, and a note must reach its mail exactly as typed or not at all.
+ */
+const TYPED_TEXT_FIELDS = new Set(['title', 'content']);
 const isShortField = (name: string | undefined): boolean =>
-  name !== undefined && (TEXT_FIELDS.get(name) ?? Infinity) <= SHORT_FIELD_BYTES;
+  name !== undefined &&
+  !TYPED_TEXT_FIELDS.has(name) &&
+  (TEXT_FIELDS.get(name) ?? Infinity) <= SHORT_FIELD_BYTES;
 /** All text parts of one form together, those read past included. */
 const MAX_TEXT_BYTES = 2_100_000;
 const FILE_FIELDS = new Set(['attachments[]', 'attachments']);
@@ -52,11 +60,19 @@ export const MAX_FORM_BYTES =
  * the reply's bytes (measured: about six).
  */
 const MEMORY_PER_TEXT_BYTE = 6;
+/**
+ * While the rest of the form arrives, a text is held once, decoded (two bytes a character at
+ * most, which no character's UTF-8 is shorter than), beside the chunk being read. The other
+ * copies are made only once the whole form is in.
+ */
+const MEMORY_PER_ARRIVING_TEXT_BYTE = 2;
 
 export interface UploadedFile {
   tmpName: string;
   displayName: string;
   size: number;
+  /** SHA-256 of the file's bytes, hex: what tells a repeated request from another one. */
+  sha256: string;
 }
 
 export interface SendForm {
@@ -86,13 +102,20 @@ export const tooLarge = (): HttpError =>
 
 const tooLong = (): HttpError => new HttpError(400, 'The note is too long.', true);
 
+const notUtf8 = (name: string): HttpError =>
+  new HttpError(400, `The "${name}" is not valid UTF-8 text.`, true);
+
 export const busy = (): HttpError =>
   new HttpError(503, 'The service is busy right now; please send the note again shortly.', true);
 
-/** Counts the bytes of all files of one form and stops the upload once they pass the limit. */
-function byteCounter(state: { total: number }, limits: FormLimits): Transform {
+/**
+ * Counts the bytes of all files of one form and stops the upload once they pass the limit;
+ * `digest` sees the bytes of the one file it passes.
+ */
+function byteCounter(state: { total: number }, limits: FormLimits, digest: Hash): Transform {
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
+      digest.update(chunk);
       const before = state.total;
       state.total += chunk.length;
       if (
@@ -131,23 +154,31 @@ function formError(error: unknown): unknown {
 
 /** Reads one known text part, holding its bytes against the shared budget as they come. */
 async function readText(
+  name: string,
   stream: Readable,
   maxBytes: number,
-  total: { bytes: number },
+  total: { bytes: number; held: number },
   memory: MemoryLease,
 ): Promise<string> {
-  // decoded as it comes, so that no chunk outlives its turn and no joined copy is made
-  const decoder = new StringDecoder('utf8');
+  // decoded as it comes, so that no chunk outlives its turn and no joined copy is made; a
+  // byte order mark is kept as the text's own
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   const pieces: string[] = [];
   let size = 0;
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    total.bytes += chunk.length;
-    if (size > maxBytes || total.bytes > MAX_TEXT_BYTES) throw tooLong();
-    if (!memory.take(chunk.length * MEMORY_PER_TEXT_BYTE)) throw busy();
-    pieces.push(decoder.write(chunk));
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      total.bytes += chunk.length;
+      if (size > maxBytes || total.bytes > MAX_TEXT_BYTES) throw tooLong();
+      if (!memory.takeWhileArriving(chunk.length * MEMORY_PER_ARRIVING_TEXT_BYTE)) throw busy();
+      total.held += chunk.length;
+      pieces.push(decoder.decode(chunk, { stream: true }));
+    }
+    pieces.push(decoder.decode());
+  } catch (error) {
+    if (error instanceof TypeError) throw notUtf8(name);
+    throw error;
   }
-  pieces.push(decoder.end());
   return pieces.join('');
 }
 
@@ -192,7 +223,8 @@ export async function readSendForm(
   const form: SendForm = { fields: new Map(), files: [] };
   const written: string[] = [];
   const bytes = { total: 0 };
-  const text = { bytes: 0 };
+  // all text bytes, and those of the streamed fields that are kept in memory
+  const text = { bytes: 0, held: 0 };
   try {
     const options = {
       // every part but the short fields as a stream, so that its bytes are counted before
@@ -221,7 +253,10 @@ export async function readSendForm(
         if (form.fields.has(part.fieldname)) {
           throw new HttpError(400, `The form gives "${part.fieldname}" more than once.`, true);
         }
-        form.fields.set(part.fieldname, await readText(part.file, maxText, text, limits.memory));
+        form.fields.set(
+          part.fieldname,
+          await readText(part.fieldname, part.file, maxText, text, limits.memory),
+        );
       } else if (FILE_FIELDS.has(part.fieldname)) {
         if (form.files.length === MAX_FILES) {
           throw new HttpError(400, `A note can carry at most ${MAX_FILES} attachments.`, true);
@@ -229,9 +264,10 @@ export async function readSendForm(
         const tmpName = storage.newName('');
         written.push(tmpName);
         const before = bytes.total;
+        const digest = createHash('sha256');
         await pipeline(
           part.file,
-          byteCounter(bytes, limits),
+          byteCounter(bytes, limits, digest),
           // flush: the file is on disk before the request is answered
           createWriteStream(storage.tmpPath(tmpName), { flags: 'wx', flush: true }),
         );
@@ -239,11 +275,15 @@ export async function readSendForm(
           tmpName,
           displayName: displayNameOf(part.filename),
           size: bytes.total - before,
+          sha256: digest.digest('hex'),
         });
       } else {
         await skip(part.file, text);
       }
     }
+    // the whole form is in: its text is now copied as the note is stored and answered
+    const copies = MEMORY_PER_TEXT_BYTE - MEMORY_PER_ARRIVING_TEXT_BYTE;
+    if (!limits.memory.take(text.held * copies)) throw busy();
     return form;
   } catch (error) {
     await storage.removeTmp(written);

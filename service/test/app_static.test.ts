@@ -97,4 +97,59 @@ describe('serving the app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
+
+  it('gives the page a policy with a fresh nonce each time, which its meta element carries', async () => {
+    const { app } = await build({ app: { appDir: await appBuild() } });
+    const nonces = [];
+    for (const url of ['/', '/index.html']) {
+      const page = await app.inject({ url });
+      const policy = page.headers['content-security-policy'] as string;
+      const nonce = /'nonce-([^']+)'/u.exec(policy)?.[1];
+      expect(page.body).toContain(`<meta name="csp-nonce" content="${nonce}" />`);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("connect-src 'self' http://notes.test");
+      expect(page.headers['cache-control']).toBe('no-cache');
+      nonces.push(nonce);
+    }
+    expect(new Set(nonces).size).toBe(2);
+    const file = await app.inject({ url: '/assets/index-a1b2.js' });
+    expect(file.headers['content-security-policy']).not.toContain('nonce');
+  });
+
+  it('gives the page that answers a share the same policy, with a nonce of its own', async () => {
+    const { app } = await build({ app: { appDir: await appBuild() } });
+    const form = new FormData();
+    form.append('title', 'Trip');
+    const response = await app.inject({ method: 'POST', url: '/share-target', payload: form });
+    expect(response.statusCode).toBe(200);
+    const nonce = /'nonce-([^']+)'/u.exec(
+      response.headers['content-security-policy'] as string,
+    )?.[1];
+    expect(nonce).toBeDefined();
+    expect(response.body).toContain(`<meta name="csp-nonce" content="${nonce}" />`);
+    expect(response.body).toContain('"title":"Trip"');
+  });
+
+  it('serves a new build of the page put in place while it runs', async () => {
+    const appDir = await appBuild();
+    const { app } = await build({ app: { appDir } });
+    expect((await app.inject({ url: '/' })).body).toContain('<title>Note Mail</title>');
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Next build</title>');
+    expect((await app.inject({ url: '/' })).body).toContain('<title>Next build</title>');
+  });
+});
+
+describe('headers of every answer', () => {
+  it.each([
+    ['http://notes.test/', undefined],
+    ['https://notes.example/', 'max-age=31536000'],
+  ])('with PUBLIC_URL %s: nosniff, no referrer, HSTS %s', async (publicUrl, hsts) => {
+    const { app } = await build({ publicUrl, app: { appDir: await appBuild() } });
+    for (const url of ['/', '/assets/index-a1b2.js', '/api/notes', '/api/nothing-here']) {
+      const response = await app.inject({ url });
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+      expect(response.headers['strict-transport-security']).toBe(hsts);
+    }
+  });
 });

@@ -30,6 +30,11 @@ describe('parseConfig', () => {
       s3: null,
       linkSecret: null,
       mailLeaseMs: 60_000,
+      trustProxy: false,
+      connectionsPerAddress: 64,
+      metricsToken: null,
+      drainMs: 0,
+      dkim: null,
     });
     expect(apiUrlOf(config)).toBe('http://127.0.0.1:8080/api/');
   });
@@ -97,6 +102,16 @@ describe('parseConfig', () => {
       },
     ],
     [{ LINK_SECRET: 's'.repeat(32) }, { linkSecret: Buffer.from('s'.repeat(32)) }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8' },
+      { trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'] },
+    ],
+    [
+      { CONNECTIONS_PER_ADDRESS: '200', DRAIN_SECONDS: '15' },
+      { connectionsPerAddress: 200, drainMs: 15_000 },
+    ],
+    [{ METRICS_TOKEN: 'm'.repeat(16) }, { metricsToken: 'm'.repeat(16) }],
   ])('reads %o', (env, expected) => {
     expect(parseConfig({ API_KEY: KEY, ...env }, '/srv')).toMatchObject(expected);
   });
@@ -137,6 +152,14 @@ describe('parseConfig', () => {
       'S3_FORCE_PATH_STYLE must be true or false',
     ],
     [{ API_KEY: KEY, LINK_SECRET: 'short' }, 'LINK_SECRET must be at least 32'],
+    ...['0', '11', 'balancer.intra', '10.0.0.0/33', '10.0.0.1/8/8', '10.0.0.1,'].map(
+      (value): [Record<string, string>, string] => [
+        { API_KEY: KEY, TRUST_PROXY: value },
+        'TRUST_PROXY',
+      ],
+    ),
+    [{ API_KEY: KEY, METRICS_TOKEN: 'short' }, 'METRICS_TOKEN must be at least 16'],
+    [{ API_KEY: KEY, CONNECTIONS_PER_ADDRESS: '0' }, 'CONNECTIONS_PER_ADDRESS must be between'],
     ...['http://wiki.intra', 'wiki.intra:8080', 'wiki.intra/x', 'me@wiki.intra', 'a b'].map(
       (entry): [Record<string, string>, string] => [
         { API_KEY: KEY, LINK_TITLE_ALLOWED_HOSTS: `127.0.0.1,${entry}` },

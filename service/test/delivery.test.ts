@@ -207,7 +207,7 @@ describe('a note being mailed', () => {
     await service.settle();
     expect(await noteOf(service, uuid, id)).toMatchObject({ status: 'sent', title: 'In flight' });
   });
-  it('is not mailed once deleted while taken ahead of its turn', async () => {
+  it('cannot be deleted while taken ahead of its turn, as it cannot be changed', async () => {
     const releases: (() => void)[] = [];
     const subjects: unknown[] = [];
     const sender: MailSender = {
@@ -241,9 +241,14 @@ describe('a note being mailed', () => {
       headers: { ...appHeaders(uuid), 'content-type': 'application/json' },
       payload: { ids: [second] },
     });
-    expect(deleted.json()).toEqual({ data: [second], meta: null });
+    expect(deleted.statusCode).toBe(400);
+    expect(errorOf(deleted)).toContain('being mailed right now');
+    releases.shift()!();
+    while (subjects.length < 2 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     releases.shift()!();
     await service.settle();
-    expect(subjects).toEqual(['First']);
+    expect(subjects).toEqual(['First', 'Deleted']);
   });
 });

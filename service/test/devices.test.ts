@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_KEY, build } from './helpers/build.js';
+import { listen } from './helpers/raw_http.js';
 import { errorOf, registerDevice } from './helpers/requests.js';
 
 const register = (app: Awaited<ReturnType<typeof build>>['app'], payload: unknown, ip?: string) =>
@@ -79,5 +80,39 @@ describe('registration limit per address', () => {
     expect((await register(app, { uuid: 'a-0', os: 'ios' }, '10.0.0.1')).statusCode).toBe(422);
     clock.advance(3_600_001);
     expect((await register(app, { uuid: 'a-3', os: 'ios' }, '10.0.0.1')).statusCode).toBe(201);
+  });
+});
+
+describe('registration limit behind a load balancer', () => {
+  /** Registers over a real socket from 127.0.0.1, as forwarded for `client`. */
+  async function registerFor(port: number, uuid: string, client: string): Promise<number> {
+    const response = await fetch(`http://127.0.0.1:${port}/api/devices`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${API_KEY}`,
+        'content-type': 'application/json',
+        'x-forwarded-for': client,
+      },
+      body: JSON.stringify({ uuid, os: 'web' }),
+    });
+    return response.status;
+  }
+
+  it.each<[string, false | number | string[], number[]]>([
+    // each forwarded client has its own allowance; one IPv6 /64 counts as one client
+    ["the balancer's address", ['127.0.0.1'], [201, 201, 429, 201, 201, 429]],
+    ["the balancer's network", ['127.0.0.0/8'], [201, 201, 429, 201, 201, 429]],
+    ['a hop count', 1, [201, 201, 429, 201, 201, 429]],
+    // trusting no one: whatever a client claims, all of them share the peer's allowance
+    ['no proxy', false, [201, 201, 429, 429, 429, 429]],
+  ])('counts by the forwarded address when trusting %s', async (_case, trustProxy, codes) => {
+    const { app } = await build({ registrationsPerHour: 2, trustProxy });
+    const port = await listen(app);
+    const v4 = '203.0.113.7';
+    const clients = [v4, v4, v4, '2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::9'];
+    const got = [];
+    for (const [i, client] of clients.entries())
+      got.push(await registerFor(port, `u-${i}`, client));
+    expect(got).toEqual(codes);
   });
 });

@@ -1,8 +1,10 @@
 import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { MAX_THUMBNAIL_PIXELS, THUMBNAILS_AT_ONCE } from '../src/files/thumbnails.js';
 import { build } from './helpers/build.js';
 import {
   appHeaders,
@@ -17,6 +19,33 @@ const png = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
     .png()
     .toBuffer();
+
+/**
+ * A black PNG of one bit a pixel: a file of kilobytes that decodes to `width` x `height`
+ * pixels, as a decompression bomb does.
+ */
+function blackPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([1, 0, 0, 0, 0], 8); // bit depth 1, grey, no interlace
+  // each row: filter "none" and its pixels, all zero
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** The first bytes of an MP4 file: enough for the type check, not a playable video. */
 const MP4_HEAD = Buffer.concat([
@@ -166,6 +195,10 @@ describe('thumbnails', () => {
       { name: 'broken.png', bytes: Buffer.from('\x89PNG\r\n\x1a\nbroken', 'latin1') },
     ],
     ['any other file', { name: 'notes.txt', bytes: Buffer.from('text') }],
+    [
+      'an image of more pixels than a thumbnail is made from',
+      { name: 'bomb.png', bytes: blackPng(20_000, MAX_THUMBNAIL_PIXELS / 20_000 + 1) },
+    ],
   ])('uses the placeholder for %s', async (_case, file) => {
     const meta = await thumbnailOf(await storedNote([file], { app: { ffmpegPath: null } }));
     expect(meta).toMatchObject({ format: 'jpeg', width: 320, height: 320 });
@@ -190,5 +223,36 @@ describe('thumbnails', () => {
     expect(await thumbnailOf(service)).toMatchObject({ width: 64, height: 36 });
     const args = await readFile(join(dir, 'args'), 'utf8');
     expect(args).toMatch(new RegExp(`-f mov -i ${service.config.dataDir}/tmp/[0-9a-f]{32} `));
+  });
+
+  it('makes only a few at once however many arrive together', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'fake-ffmpeg-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    const frame = join(dir, 'frame.jpg');
+    await sharp({ create: { width: 64, height: 36, channels: 3, background: '#000' } })
+      .jpeg()
+      .toFile(frame);
+    // each run notes how many runs are under way beside it, and takes a moment
+    const script = join(dir, 'ffmpeg');
+    await writeFile(
+      script,
+      `#!/bin/sh\ntouch "${dir}/run.$$"\nls "${dir}" | grep -c '^run\\.' >> "${dir}/counts"\n` +
+        `sleep 0.2\nrm "${dir}/run.$$"\nfor last; do :; done\ncp "${frame}" "$last"\n`,
+    );
+    await chmod(script, 0o755);
+    const service = await build({ app: { ffmpegPath: script } });
+    const uuid = await registerDevice(service.app);
+    const sent = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        sendNote(service.app, uuid, {
+          fields: { is_draft: '1' },
+          files: [{ name: `clip-${i}.mp4`, bytes: MP4_HEAD }],
+        }),
+      ),
+    );
+    expect(sent.map((response) => response.statusCode)).toEqual(Array(6).fill(200));
+    const counts = (await readFile(join(dir, 'counts'), 'utf8')).trim().split('\n').map(Number);
+    expect(counts).toHaveLength(6);
+    expect(Math.max(...counts)).toBeLessThanOrEqual(THUMBNAILS_AT_ONCE);
   });
 });

@@ -97,6 +97,42 @@ describe('the memory of the forms in flight', () => {
     expect(response.statusCode).toBe(200);
   });
 
+  it("is held while a form's file arrives only from the share of the device that sends it", async () => {
+    const service = await build({ app: { formMemoryBytes: BUDGET } });
+    const slowDevice = await registerDevice(service.app);
+    const otherDevice = await registerDevice(service.app);
+    const port = await listen(service.app);
+    // 100 kB of text, then a file that stops short of its end and stays there
+    const { body, type } = await multipartBody(
+      formData(makeNoteForm({ is_draft: '1', content: 's'.repeat(100 * KB) }), [
+        { name: 'photo.jpg', bytes: Buffer.alloc(20 * KB, 1) },
+      ]),
+    );
+    const slow = await Promise.all(Array.from({ length: 6 }, () => rawConnection(port)));
+    for (const connection of slow) {
+      connection.write(
+        requestHead('POST', '/api/notes', {
+          ...appHeaders(slowDevice),
+          'content-type': type,
+          'content-length': body.length,
+        }),
+      );
+      connection.write(body.subarray(0, body.length - 10 * KB));
+    }
+    // the slow device has run out of memory for more of its forms
+    const refused = () => slow.filter((c) => statusOf(c.received()) === 503).length;
+    while (refused() < 2) {
+      await Promise.race(slow.filter((c) => !c.socket.destroyed).map((c) => c.closed));
+    }
+    const other = await post(
+      service.app,
+      otherDevice,
+      withExtraParts([], { content: 'o'.repeat(KB) }),
+    );
+    expect(other.statusCode).toBe(200);
+    slow.forEach((connection) => connection.socket.destroy());
+  });
+
   it('is shared by all requests: one holding it leaves the others 503 until it is answered', async () => {
     // the others are stored while the holder tries, and must not reach the hourly limit
     const service = await build({ notesPerHour: 10_000, app: { formMemoryBytes: BUDGET } });

@@ -8,6 +8,7 @@ import {
   cancelNote,
   formData,
   idOf,
+  listed,
   makeNoteForm,
   registerDevice,
   sendNote,
@@ -47,13 +48,18 @@ describe('held notes on several instances', () => {
   it('are either taken back or mailed once when cancels meet the claims of another instance', async () => {
     const mailing = await build();
     const behind = await secondInstance(mailing);
-    // a device each, since one device's requests take turns
+    // a device each, since one device's requests take turns; every other note is an edited
+    // draft, which a take-back keeps rather than deletes
     const uuids: string[] = [];
     const ids: number[] = [];
+    const isEdit = (i: number) => i % 2 === 1;
     for (let i = 0; i < 20; i += 1) {
       uuids.push(await registerDevice(mailing.app));
       const fields = { title: `note ${i}`, hold_seconds: String(HOLD_SECONDS) };
-      ids.push(idOf(await sendNote(mailing.app, uuids[i]!, { fields })));
+      const update = isEdit(i)
+        ? idOf(await sendNote(mailing.app, uuids[i]!, { fields: { is_draft: '1' } }))
+        : undefined;
+      ids.push(idOf(await sendNote(mailing.app, uuids[i]!, { fields, update })));
     }
     await mailing.settle();
     // the hold ends for the instance that mails while the other is taking the notes back
@@ -68,6 +74,16 @@ describe('held notes on several instances', () => {
     const notTakenBack = ids.map((_, i) => `note ${i}`).filter((_, i) => statuses[i] === 409);
     expect(mailed).toEqual(notTakenBack.sort());
     expect(behind.smtp.raw).toHaveLength(0);
+    // a note taken back is a draft if it was an edit and gone if it was new; a mailed one is sent
+    for (const [i, id] of ids.entries()) {
+      const expected = statuses[i] === 409 ? 'sent' : isEdit(i) ? 'draft' : null;
+      const found = [];
+      for (const status of ['sent', 'draft', 'scheduled']) {
+        const listedIds = (await listed(mailing.app, uuids[i]!, `status=${status}`)).data;
+        if (listedIds.some((note) => note.id === id)) found.push(status);
+      }
+      expect(found, `note ${i}`).toEqual(expected === null ? [] : [expected]);
+    }
   });
 
   it('are mailed once, after their hold, when the instance that took them is killed during it', async () => {

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { simpleParser } from 'mailparser';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { RECORD_EVERY_MS } from '../src/delivery/delivery_worker.js';
 import { API_KEY } from './helpers/build.js';
 import { startSharedInstances } from './helpers/child_service.js';
 import type { ChildService } from './helpers/child_service.js';
@@ -129,13 +128,11 @@ describe('three instances on one database and bucket', () => {
     const again = [...bySubject.entries()].filter(([, ids]) => ids.length > 1);
     // The one window: a mail the server accepted just before the kill, whose outcome the
     // killed instance had not recorded yet, goes out again from the instance that took it
-    // over, under the same Message-ID. Outcomes are recorded together every RECORD_EVERY_MS,
-    // so these are at most what the killed instance's connections took in that time and
-    // the commit after it.
+    // over, under the same Message-ID. A connection carries its next mail only while the
+    // last one's outcome is being written, so these are at most two per connection of the
+    // killed instance.
     console.log(`mailed twice across the kill: ${again.length} of ${NOTES}`);
-    expect(again.length).toBeLessThanOrEqual(
-      CONNECTIONS * (Math.ceil(RECORD_EVERY_MS / ANSWER_MS) + 2),
-    );
+    expect(again.length).toBeLessThanOrEqual(2 * CONNECTIONS);
     for (const [, ids] of again) expect(new Set(ids).size).toBe(1);
     expect([...bySubject.values()].every((ids) => ids.length <= 2)).toBe(true);
 

@@ -10,6 +10,13 @@ import type { PageHandler, PageServer } from './helpers/page_server.js';
 const JAPANESE = Buffer.from([0x93, 0xfa, 0x96, 0x7b, 0x8c, 0xea]);
 /** The same bytes as a UTF-8 reader sees them. */
 const JAPANESE_AS_UTF8 = new TextDecoder().decode(JAPANESE);
+/** "日本語" in EUC-JP. */
+const EUC_JP = Buffer.from([0xc6, 0xfc, 0xcb, 0xdc, 0xb8, 0xec]);
+
+/** A whole page in UTF-16, little-endian, behind its byte-order mark. */
+function utf16Page(text: string): Buffer {
+  return Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+}
 
 const page = (head: string, title: Buffer = JAPANESE, body = '') =>
   Buffer.concat([
@@ -82,9 +89,23 @@ beforeAll(async () => {
     '/content-capitals': htmlPage(
       page('<meta http-equiv="content-type" content="text/html; charset=Shift_JIS">'),
     ),
+    // Browsers look at the first 1024 bytes for a declaration, in the body too.
     '/charset-in-body': htmlPage(page('', JAPANESE, '<meta charset="shift_jis">')),
+    '/charset-past-prescan': htmlPage(
+      page(`<!-- ${'x'.repeat(1100)} --><meta charset="shift_jis">`),
+    ),
     '/first-charset-wins': htmlPage(page('<meta charset="utf-8"><meta charset="shift_jis">')),
     '/invalid-shift-jis': htmlPage(page('<meta charset="shift_jis">', Buffer.from([0x93, 0xff]))),
+    '/header-only': htmlPage(page(''), 'text/html; charset=Shift_JIS'),
+    '/header-over-meta': htmlPage(page('<meta charset="utf-8">'), 'text/html; charset="sjis"'),
+    '/bom-over-header': htmlPage(
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('<title>日本語</title>')]),
+      'text/html; charset=shift_jis',
+    ),
+    '/euc-jp': htmlPage(page('<meta charset="EUC-JP">', EUC_JP)),
+    '/utf-16': htmlPage(utf16Page('<html><head><title>日本語</title></head></html>')),
+    '/long-title': htmlPage(`<title>${'Long title '.repeat(40)}</title>`),
+    '/title-lines': htmlPage('<title>First\n  second\tline</title>'),
     '/xhtml': htmlPage('<title>X</title>', 'application/xhtml+xml; charset=utf-8'),
     '/untyped': (_request, response) => response.end('<title>Untyped</title>'),
     '/text': htmlPage('<title>Text</title>', 'text/plain'),
@@ -130,12 +151,21 @@ describe('linkTitle', () => {
     ['/http-equiv', '日本語'],
     ['/second-http-equiv', '日本語'],
     ['/noscript', '日本語'],
-    ['/charset-capitals', JAPANESE_AS_UTF8],
-    ['/http-equiv-capitals', JAPANESE_AS_UTF8],
-    ['/content-capitals', JAPANESE_AS_UTF8],
-    ['/charset-in-body', JAPANESE_AS_UTF8],
+    ['/charset-capitals', '日本語'],
+    ['/http-equiv-capitals', '日本語'],
+    ['/content-capitals', '日本語'],
+    ['/charset-in-body', '日本語'],
+    ['/charset-past-prescan', JAPANESE_AS_UTF8],
     ['/first-charset-wins', JAPANESE_AS_UTF8],
-    ['/invalid-shift-jis', ''],
+    // as a browser shows it: what is not Shift_JIS becomes replacement characters
+    ['/invalid-shift-jis', '\ufffd\ufffd'],
+    ['/header-only', '日本語'],
+    ['/header-over-meta', '日本語'],
+    ['/bom-over-header', '日本語'],
+    ['/euc-jp', '日本語'],
+    ['/utf-16', '日本語'],
+    ['/long-title', 'Long title '.repeat(40).slice(0, 300).trimEnd()],
+    ['/title-lines', 'First second line'],
     ['/xhtml', 'X'],
     ['/untyped', 'Untyped'],
   ])('reads %s as %j', async (path, title) => {

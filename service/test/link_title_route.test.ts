@@ -3,6 +3,7 @@ import { API_KEY, build } from './helpers/build.js';
 import { htmlPage, startPageServer } from './helpers/page_server.js';
 import type { PageServer } from './helpers/page_server.js';
 import { appHeaders, errorOf, registerDevice } from './helpers/requests.js';
+import { LOOKUPS_AT_ONCE, LOOKUPS_PER_DEVICE, PAGE_HEAD_BYTES } from '../src/routes/link_title.js';
 
 let server: PageServer;
 
@@ -69,5 +70,82 @@ describe('GET link-title', () => {
     const response = await app.inject({ url: lookUp(server.url('/page')), headers: sent });
     expect(response.statusCode).toBe(401);
     expect(errorOf(response)).toBe(message);
+  });
+});
+
+describe('GET link-title under load', () => {
+  /** A page that sends its head's start and then nothing, until the server is closed. */
+  async function hanging() {
+    let arrived = 0;
+    const waiters: (() => void)[] = [];
+    const pages = await startPageServer({
+      '/hang': (_request, response) => {
+        arrived += 1;
+        waiters.splice(0).forEach((wake) => wake());
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.write('<html><head>');
+      },
+    });
+    /** Resolves once `count` lookups have reached the page. */
+    const reached = async (count: number) => {
+      while (arrived < count) await new Promise<void>((resolve) => waiters.push(resolve));
+    };
+    return Object.assign(pages, { reached });
+  }
+
+  it('bounds the lookups of one device, and of all, and answers the others', async () => {
+    const slow = await hanging();
+    const { app } = await build({ linkTitleAllowedHosts: ['127.0.0.1'] });
+    const ask = (uuid: string, path = '/hang', host: PageServer = slow) =>
+      app.inject({ url: lookUp(host.url(path)), headers: appHeaders(uuid) });
+    const busy = await registerDevice(app);
+    const held = Array.from({ length: LOOKUPS_PER_DEVICE }, () => ask(busy));
+    await slow.reached(LOOKUPS_PER_DEVICE);
+    const refused = await ask(busy);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBeDefined();
+    expect((await ask(await registerDevice(app), '/page', server)).json()).toEqual({
+      data: 'Fixture page',
+      meta: null,
+    });
+    // the others take every place left, one device after the other
+    for (let taken = LOOKUPS_PER_DEVICE; taken < LOOKUPS_AT_ONCE; taken += LOOKUPS_PER_DEVICE) {
+      const uuid = await registerDevice(app);
+      held.push(...Array.from({ length: LOOKUPS_PER_DEVICE }, () => ask(uuid)));
+    }
+    await slow.reached(LOOKUPS_AT_ONCE);
+    const full = await ask(await registerDevice(app), '/page', server);
+    expect(full.statusCode).toBe(503);
+    expect(errorOf(full)).toContain('busy');
+    await slow.close();
+    expect((await Promise.all(held)).map((r) => r.json<unknown>())).toEqual(
+      held.map(() => ({ data: '', meta: null })),
+    );
+    expect((await ask(busy, '/page', server)).statusCode).toBe(200);
+  });
+
+  it("reads no more of a page that goes on than its head's bound", async () => {
+    let sent = 0;
+    const endless = await startPageServer({
+      '/endless': (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.write('<html><head>');
+        const filler = Buffer.alloc(16_000, ' ');
+        const timer = setInterval(() => {
+          if (response.destroyed) clearInterval(timer);
+          else response.write(filler, () => (sent += filler.length));
+        }, 10);
+        response.once('close', () => clearInterval(timer));
+      },
+    });
+    const { app } = await build({ linkTitleAllowedHosts: ['127.0.0.1'] });
+    const response = await app.inject({
+      url: lookUp(endless.url('/endless')),
+      headers: appHeaders(await registerDevice(app)),
+    });
+    expect(response.json()).toEqual({ data: '', meta: null });
+    await endless.close();
+    // what the sockets' buffers took beside it, at this pace a few of its pieces
+    expect(sent).toBeLessThan(PAGE_HEAD_BYTES * 2);
   });
 });

@@ -206,3 +206,41 @@ async function everything(service: TestService): Promise<Map<string, NoteJson>> 
   }
   return all;
 }
+
+describe('a database from before updates were marked', () => {
+  it('keeps as drafts the held notes that were updates, and deletes the new ones', async () => {
+    const marking = migrations.findIndex((sql) => sql.includes('ADD COLUMN is_update'));
+    const service = await build();
+    await service.restart(() => {
+      const file = join(service.config.dataDir, 'notes.db');
+      for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+      const db = new Sqlite(file);
+      for (const sql of migrations.slice(0, marking)) db.exec(sql);
+      db.pragma(`user_version = ${marking}`);
+      db.prepare(
+        "INSERT INTO devices (id, uuid, name, os, created_at) VALUES (1, ?, 'old', 'ios', 0)",
+      ).run(UUID);
+      const held = db.prepare(
+        `INSERT INTO notes (id, device_id, status, mail_to, title, content, is_show_heading,
+           delivery, next_attempt_at, mail_key, created_at, updated_at)
+         VALUES (?, 1, 'sent', 'me@example.com', ?, 'body', 0, 'pending', ?, 'key', ?, ?)`,
+      );
+      held.run(1, 'edited draft', START + 5000, T, START);
+      held.run(2, 'new note', START + 5000, START, START);
+      db.close();
+    });
+    const answers = [];
+    for (const id of [1, 2]) {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: `/api/notes/${id}/cancel`,
+        headers: appHeaders(UUID),
+      });
+      answers.push(response.json<{ data: { status?: string } }>().data.status);
+    }
+    expect(answers).toEqual(['draft', undefined]);
+    expect([...(await everything(service)).values()].map((n) => [n.title, n.status])).toEqual([
+      ['edited draft', 'draft'],
+    ]);
+  });
+});

@@ -158,16 +158,82 @@ describe('POST notes/{id}/cancel', () => {
     expect(service.smtp.raw).toHaveLength(0);
   });
 
-  it('takes back a draft that was sent with a hold', async () => {
+  it.each([
+    ['a draft', { is_draft: '1' }],
+    ['a scheduled note', { schedule_at: IN_AN_HOUR }],
+  ])(
+    'keeps %s that a held send updated as a draft of the edited note, and mails nothing',
+    async (_case, original) => {
+      const service = await build();
+      const uuid = await registerDevice(service.app);
+      const id = idOf(
+        await sendNote(service.app, uuid, {
+          fields: { title: 'Before', ...original },
+          files: [{ name: 'old.jpg', bytes: Buffer.from('the old photo') }],
+        }),
+      );
+      service.clock.advance(SECOND);
+      const edited = { title: 'Edited', content: 'new<br>text', hold_seconds: '5' };
+      const sent = await sendNote(service.app, uuid, {
+        update: id,
+        fields: edited,
+        files: [PHOTO],
+      });
+      expect(noteOf(sent).status).toBe('sent');
+
+      const cancelled = await cancelNote(service.app, uuid, id);
+      expect(cancelled.statusCode).toBe(200);
+      expect(cancelled.json()).toEqual({
+        data: { id, cancelled: true, status: 'draft' },
+        meta: null,
+      });
+      const [draft, ...others] = (await listed(service.app, uuid, 'status=draft')).data;
+      expect(others).toEqual([]);
+      expect(draft).toMatchObject({ id, status: 'draft', title: 'Edited', content: 'new<br>text' });
+      expect(draft?.scheduled).toBeNull();
+      expect(draft?.attachments.map((a) => a.size)).toEqual([PHOTO.bytes.length]);
+      for (const status of ['sent', 'scheduled']) {
+        expect((await listed(service.app, uuid, `status=${status}`)).data).toEqual([]);
+      }
+      // past the hold and the old schedule: nothing goes out, and the edited photo stays
+      await advance(service, 2 * HOUR);
+      expect(service.smtp.raw).toHaveLength(0);
+      expect(await service.storedFiles('files')).toHaveLength(1);
+      // a draft has no send to take back
+      expect((await cancelNote(service.app, uuid, id)).statusCode).toBe(409);
+
+      // sent again, the kept note is mailed as edited, once
+      await sendNote(service.app, uuid, {
+        update: id,
+        fields: { title: 'Edited' },
+        files: [PHOTO],
+      });
+      await advance(service, HOUR);
+      const mails = await service.smtp.received();
+      expect(mails.map((m) => [m.subject, m.attachments.length])).toEqual([['Edited', 1]]);
+    },
+  );
+
+  it('deletes a held note it created even when the send came at the same moment', async () => {
+    // a new note's creation and its write are one moment; an update made in that very
+    // millisecond must still be told apart from it
     const service = await build();
     const uuid = await registerDevice(service.app);
-    const id = idOf(await sendNote(service.app, uuid, { fields: { is_draft: '1' } }));
-    const sent = await sendNote(service.app, uuid, { update: id, fields: { hold_seconds: '5' } });
-    expect(noteOf(sent).status).toBe('sent');
-    expect((await cancelNote(service.app, uuid, id)).statusCode).toBe(200);
+    const created = idOf(await sendNote(service.app, uuid, { fields: { hold_seconds: '5' } }));
+    const draft = idOf(await sendNote(service.app, uuid, { fields: { is_draft: '1' } }));
+    await sendNote(service.app, uuid, { update: draft, fields: { hold_seconds: '5' } });
+    expect((await cancelNote(service.app, uuid, created)).json()).toEqual({
+      data: { id: created, cancelled: true },
+      meta: null,
+    });
+    expect(
+      (await cancelNote(service.app, uuid, draft)).json<{ data: { status: string } }>().data.status,
+    ).toBe('draft');
+    expect((await listed(service.app, uuid, 'status=draft')).data.map((n) => n.id)).toEqual([
+      draft,
+    ]);
     await advance(service, HOUR);
     expect(service.smtp.raw).toHaveLength(0);
-    expect((await listed(service.app, uuid, 'status=draft')).data).toEqual([]);
   });
 
   it('is refused once the hold is over, while the mail is on its way, and it arrives once', async () => {

@@ -112,9 +112,10 @@ describe('POST notes', () => {
       files: [{ name: 'a.txt', bytes: Buffer.from('a') }],
     });
     await settle();
+    // the same request again, files and all (another one with this key is refused)
     const again = await sendNote(app, uuid, {
-      fields: { ...fields, title: 'Changed on the way' },
-      files: [{ name: 'b.txt', bytes: Buffer.from('b') }],
+      fields,
+      files: [{ name: 'a.txt', bytes: Buffer.from('a') }],
     });
     await settle();
     expect(again.statusCode).toBe(200);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ServerLimits } from '../src/server_limits.js';
 import { API_KEY, build } from './helpers/build.js';
+import type { BuildOptions } from './helpers/build.js';
 import {
   flood,
   listen,
@@ -20,12 +21,14 @@ const LIMITS: ServerLimits = {
   idleTimeoutMs: 600,
   keepAliveTimeoutMs: 300,
   bodyProgress: { bytes: 1_000, everyMs: 300 },
+  bodyDeadline: { baseMs: 600, bytesPerSecond: 5_000 },
   maxConnections: 30,
+  connectionsPerAddress: 30,
   stopGraceMs: 300,
 };
 
-async function listening(limits: Partial<ServerLimits> = {}) {
-  const service = await build({ app: { limits: { ...LIMITS, ...limits } } });
+async function listening(limits: Partial<ServerLimits> = {}, config: BuildOptions = {}) {
+  const service = await build({ ...config, app: { limits: { ...LIMITS, ...limits } } });
   const uuid = await registerDevice(service.app);
   const port = await listen(service.app);
   return Object.assign(service, { uuid, port });
@@ -35,6 +38,23 @@ async function listening(limits: Partial<ServerLimits> = {}) {
 async function noteBody(title: string, size: number) {
   const form = formData(makeNoteForm({ title, is_draft: '1', content: 'x'.repeat(size) }));
   return multipartBody(form);
+}
+
+/** A whole note request sent at once from `localAddress`; its status, or null when cut. */
+async function postNoteFrom(port: number, uuid: string, localAddress: string) {
+  const { body, type } = await noteBody('from another client', 10);
+  const connection = await rawConnection(port, localAddress);
+  connection.write(
+    requestHead('POST', '/api/notes', {
+      ...appHeaders(uuid),
+      'content-type': type,
+      'content-length': body.length,
+      connection: 'close',
+    }),
+  );
+  connection.write(body);
+  await connection.closed;
+  return statusOf(connection.received());
 }
 
 async function postNote(port: number, uuid: string, title: string): Promise<number> {
@@ -68,6 +88,73 @@ describe('clients that hold connections', () => {
     clearInterval(sampler);
     expect(most).toBeLessThanOrEqual(LIMITS.maxConnections);
     expect(await postNote(port, uuid, 'after the attack')).toBe(200);
+  });
+
+  it('keeps serving other addresses while one address holds every connection it can', async () => {
+    const { app, port, uuid } = await listening({ connectionsPerAddress: 5 });
+    // as many as the service takes in all, from one address, holding them open
+    const attackers = await Promise.all(
+      Array.from({ length: LIMITS.maxConnections }, () => rawConnection(port)),
+    );
+    const open = await new Promise<number>((resolve) => {
+      app.server.getConnections((_error, count) => resolve(count));
+    });
+    expect(open).toBeLessThanOrEqual(5);
+    expect(await postNoteFrom(port, uuid, '127.0.0.2')).toBe(200);
+    attackers.forEach((connection) => connection.socket.destroy());
+  });
+
+  it('behind a proxy, bounds the requests in flight of each forwarded client instead', async () => {
+    const { port, uuid } = await listening(
+      { connectionsPerAddress: 2 },
+      { trustProxy: ['127.0.0.1'] },
+    );
+    const { body, type } = await noteBody('slow', 20_000);
+    const head = (client: string) =>
+      requestHead('POST', '/api/notes', {
+        ...appHeaders(uuid),
+        'content-type': type,
+        'content-length': body.length,
+        'x-forwarded-for': client,
+      });
+    const slow = await Promise.all([1, 2, 3].map(() => rawConnection(port)));
+    slow.forEach((connection) => {
+      connection.write(head('203.0.113.7'));
+      void trickle(connection, body, 1_000, 100);
+    });
+    await Promise.race(slow.map((connection) => connection.closed));
+    expect(slow.map((connection) => statusOf(connection.received()))).toContain(503);
+    expect(slow.filter((connection) => !connection.socket.destroyed)).toHaveLength(2);
+    // another client behind the same proxy, and so on the same address
+    const other = await fetch(`http://127.0.0.1:${port}/api/notes`, {
+      method: 'POST',
+      headers: { ...appHeaders(uuid), 'content-type': type, 'x-forwarded-for': '198.51.100.1' },
+      body,
+    });
+    expect(other.status).toBe(200);
+    slow.forEach((connection) => connection.socket.destroy());
+  });
+
+  it('ends a body that moves just fast enough once its length at a slow link has passed', async () => {
+    const { app, port, uuid } = await listening({
+      bodyProgress: { bytes: 100, everyMs: 300 },
+      // 4 kB may take 300 ms and 800 ms more; at 1 kB/s it would take 4 s
+      bodyDeadline: { baseMs: 300, bytesPerSecond: 5_000 },
+    });
+    const { body, type } = await noteBody('never ending', 3_000);
+    const connection = await rawConnection(port);
+    connection.write(
+      requestHead('POST', '/api/notes', {
+        ...appHeaders(uuid),
+        'content-type': type,
+        'content-length': body.length,
+      }),
+    );
+    await trickle(connection, body, 100, 100);
+    await connection.closed;
+    expect(connection.written()).toBeLessThan(body.length);
+    expect(statusOf(connection.received())).toBeNull();
+    expect((await listed(app, uuid, 'status=draft')).data).toEqual([]);
   });
 
   it('ends a kept-alive connection that stays idle', async () => {

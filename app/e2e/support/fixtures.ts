@@ -39,9 +39,14 @@ export function visiblePage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
-/** The app-wide toast, wherever it is placed. */
+/** The message of the app-wide toast, wherever it is placed; its button is beside it. */
 export function toast(page: Page): Locator {
-  return page.locator('.app-toast');
+  return page.locator('.app-toast-message');
+}
+
+/** The button of the app-wide toast, such as the Undo of a send. */
+export function toastAction(page: Page, name: string): Locator {
+  return page.locator('.app-toast').getByRole('button', { name });
 }
 
 /** The composer's text area. */

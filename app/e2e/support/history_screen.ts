@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, visiblePage } from './fixtures';
+import { expect, noteField, visiblePage } from './fixtures';
 
 export type HistoryTab = 'sent' | 'scheduled' | 'draft';
 
@@ -145,4 +145,26 @@ export async function pullToRefresh(page: Page, tab: HistoryTab): Promise<void> 
 
 export async function deleteSelected(page: Page): Promise<void> {
   await visiblePage(page).locator('.app-bar ion-button', { hasText: 'Delete' }).click();
+}
+
+/** Opens the row's note, then the composer on it from the detail screen's edit action. */
+export async function editFromHistory(
+  page: Page,
+  tab: HistoryTab,
+  title: string,
+  text: string,
+): Promise<void> {
+  await chooseTab(page, tab);
+  await historyRows(page, tab).filter({ hasText: title }).getByText(title).click();
+  await expect(visiblePage(page).locator('.note-detail-text')).toHaveText(text);
+  await visiblePage(page).locator('.app-bar ion-button', { hasText: 'Edit' }).click();
+  await expect(noteField(page)).toHaveValue(text);
+  await expect(visiblePage(page).getByRole('banner')).toContainText('Note');
+}
+
+/** Goes back from the composer to the detail screen, then to the history. */
+export async function backToHistory(page: Page): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(visiblePage(page).locator('.note-detail-text')).toBeVisible();
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
 }

@@ -1,3 +1,6 @@
+import { onTestFinished } from 'vitest';
+
+import { DeviceRepository } from '../repositories/device_repository/device_repository';
 import { setUpFakeService, type FakeService } from '../../test/fake_service';
 import { Api } from './api';
 import { isHttpError } from './http_client';
@@ -65,13 +68,39 @@ describe('Api', () => {
         'https://notes.test/api/notes/42?_method=PATCH',
         expect.any(FormData),
       ],
+      [
+        'cancelNote',
+        () => Api.instance.cancelNote(42),
+        'POST',
+        'https://notes.test/api/notes/42/cancel',
+        undefined,
+      ],
     ])('%s', async (_, call, method, url, body) => {
-      service.http.handler = () => ({ data: { data: { id: 1 }, meta: null } });
+      service.http.handler = () => ({ data: { data: { id: 1, cancelled: true }, meta: null } });
       await call();
 
       expect(service.http.requests).toHaveLength(1);
       expect(service.http.requests[0]).toMatchObject({ method, url });
       expect(service.http.requests[0]?.body).toEqual(body);
+    });
+
+    it('takes the device token from the source it was handed, asked at each request', async () => {
+      const tokens = ['t-1', 't-2'];
+      Api.takeDeviceTokenFrom(() => Promise.resolve(tokens.shift()));
+      onTestFinished(() =>
+        Api.takeDeviceTokenFrom(() => new DeviceRepository().getAndRegisterDeviceIfNeeded()),
+      );
+
+      await Api.instance.deleteNotes(new DeleteNotesRequestModel([1]));
+      await Api.instance.deleteNotes(new DeleteNotesRequestModel([2]));
+      await Api.instance.registerDevice(new RegisterDeviceRequestModel('u', 'n', 'ios'));
+
+      expect(service.http.requests.map((request) => request.headers['token'])).toEqual([
+        't-1',
+        't-2',
+        undefined,
+      ]);
+      expect(tokens).toEqual([]);
     });
 
     it('counts any 2xx answer to a registration as success, whatever its body', async () => {
@@ -228,7 +257,9 @@ describe('Api', () => {
       ['a sent note that is a list', () => Api.instance.updateNote(1, form()), { data: [] }],
       ['a sent note that is a text', () => Api.instance.sendNote(form()), { data: 'ok' }],
       ['a note without id', () => Api.instance.sendNote(form()), { data: { title: 'T' } }],
-    ])('to a send, %s counts as no answer', async (_, call, body) => {
+      ['a take-back not said to be done', () => Api.instance.cancelNote(1), { data: { id: 1 } }],
+      ['a take-back answered by a page', () => Api.instance.cancelNote(1), '<html>Hi</html>'],
+    ])('to a send or a take-back, %s counts as no answer', async (_, call, body) => {
       service.http.handler = () => ({ data: body });
 
       const error: unknown = await call().catch((e: unknown) => e);

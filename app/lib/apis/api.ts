@@ -1,5 +1,9 @@
 import { Constants } from '../utils/constants';
-import { appRequestInterceptor, REGISTRATION_PATH } from './app_request_interceptor';
+import {
+  appRequestInterceptor,
+  REGISTRATION_PATH,
+  type DeviceTokenSource,
+} from './app_request_interceptor';
 import { HttpClient, HttpError, type HttpMethod, type HttpResponse } from './http_client';
 import { ApiResponseModel } from './models/api_response/api_response_model';
 import type { RegisterDeviceRequestModel } from './models/device/register_device_request_model';
@@ -40,6 +44,20 @@ function readStoredNote(response: HttpResponse): ApiResponseModel<SendNoteRespon
   return ApiResponseModel.fromJson(response.data, readSentNote);
 }
 
+/** Whether a 2xx body is the service's own word that the note was taken back. */
+function isCancelledAnswer(body: unknown): boolean {
+  if (!isJsonObject(body)) return false;
+  const data = body['data'];
+  return isJsonObject(data) && data['cancelled'] === true;
+}
+
+/** The status a taken-back note was kept under; undefined for one the service deleted. */
+function keptStatusOf(body: unknown): unknown {
+  if (!isJsonObject(body)) return undefined;
+  const data = body['data'];
+  return isJsonObject(data) ? data['status'] : undefined;
+}
+
 function readLinkTitle(data: unknown): string {
   if (typeof data !== 'string') throw new ResponseReadError('"data" of a link title is not a text');
   return data;
@@ -48,18 +66,37 @@ function readLinkTitle(data: unknown): string {
 /** The note service's endpoints, all through the one shared HTTP client. */
 export class Api {
   private static shared: Api | undefined;
+  private static deviceToken: DeviceTokenSource | undefined;
 
   private constructor(readonly http: HttpClient) {}
+
+  /**
+   * Where the requests take the device's identifier from; given once at start, by the code
+   * that owns the device's identity, which itself calls the service to register.
+   */
+  static takeDeviceTokenFrom(source: DeviceTokenSource): void {
+    Api.deviceToken = source;
+  }
 
   static get instance(): Api {
     Api.shared ??= new Api(Api.createHttpClient());
     return Api.shared;
   }
 
+  private static currentDeviceToken(): Promise<string | undefined> {
+    if (Api.deviceToken === undefined) {
+      return Promise.reject(new Error('Api: no source of the device token was given.'));
+    }
+    return Api.deviceToken();
+  }
+
   private static createHttpClient(): HttpClient {
     const http = new HttpClient();
     // The logger comes after the app interceptor, so it shows the headers that one added.
-    http.requestInterceptors.push(appRequestInterceptor, logRequest);
+    http.requestInterceptors.push(
+      appRequestInterceptor(() => Api.currentDeviceToken()),
+      logRequest,
+    );
     http.responseInterceptors.push(requestLogger);
     return http;
   }
@@ -81,6 +118,20 @@ export class Api {
       data: form.toFormData(),
     });
     return readStoredNote(response);
+  }
+
+  /**
+   * Takes back a note sent with a hold while the hold lasts. Resolves once the service says the
+   * note was taken back, with whether it kept the note as a draft (a draft or scheduled note
+   * that the send updated) rather than deleting it; a note already on its way fails with 409,
+   * one the service does not have with 404. A 2xx that does not say so counts as no answer.
+   */
+  async cancelNote(id: number): Promise<{ keptAsDraft: boolean }> {
+    const response = await this.send('POST', `notes/${id}/cancel`, {});
+    if (!isCancelledAnswer(response.data)) {
+      throw new HttpError('The answer did not come from the note service', response.request);
+    }
+    return { keptAsDraft: keptStatusOf(response.data) === 'draft' };
   }
 
   async getListNote(request: GetListNoteRequestModel): Promise<ApiResponseModel<NoteModel[]>> {

@@ -11,7 +11,9 @@ import {
   AuthenticationCheckEvent,
   CheckDeviceRegistrationStatusEvent,
 } from '../repositories/authentication_repository/bloc/authentication_event';
+import { textShare } from '../platform/share_receiver_memory';
 import { DeviceRepository } from '../repositories/device_repository/device_repository';
+import { NoteRepository } from '../repositories/note_repository/note_repository';
 import { screenRoutes } from '../screens/screen_routes';
 import { ScreenName, SettingArguments } from '../screens/screen_names';
 import { NavigationUtils } from '../utils/navigation_utils';
@@ -110,21 +112,30 @@ describe('App', () => {
     act(() => shareReceiver.share('https://example.com/a'));
 
     const events = add.mock.calls.map(([event]) => event);
-    expect(events).toEqual([new SaveDataFromOutsideTheAppEvent('https://example.com/a')]);
-    expect((createdBy(add) as AppBloc).state.shareUrl).toBe('https://example.com/a');
+    expect(events).toEqual([
+      new SaveDataFromOutsideTheAppEvent(textShare('https://example.com/a')),
+    ]);
+    expect((createdBy(add) as AppBloc).state.share).toEqual(textShare('https://example.com/a'));
   });
 
   it.each([
-    { launchedWith: 'https://example.com/b', stored: 'https://example.com/b' },
+    {
+      launchedWith: { text: 'https://example.com/b', title: 'B', files: ['/cache/picked/f/a.jpg'] },
+      stored: { text: 'https://example.com/b', title: 'B', files: ['/cache/picked/f/a.jpg'] },
+    },
     { launchedWith: undefined, stored: undefined },
-  ])('keeps the launch text $launchedWith for the composer', async ({ launchedWith, stored }) => {
+  ])('keeps the launch share $launchedWith for the composer', async ({ launchedWith, stored }) => {
     const device = useMemoryPlatform();
     device.shareReceiver.launchedWith = launchedWith;
 
     render(<App />);
     await act(() => vi.advanceTimersByTimeAsync(0));
 
-    expect(device.preferences.values.get('share_content')).toBe(stored);
+    await expect(new NoteRepository().getShareContentFromSharedPreferences()).resolves.toEqual(
+      stored,
+    );
+    // Under the key the stored launch text has always had.
+    expect(device.preferences.values.get('share_content')).toBe(stored?.text);
   });
 
   it('lets go of its sources, the repository and the holders when it goes', async () => {

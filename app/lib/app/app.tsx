@@ -10,8 +10,9 @@ import {
   AuthenticationCheckEvent,
   CheckDeviceRegistrationStatusEvent,
 } from '../repositories/authentication_repository/bloc/authentication_event';
-import { NoteRepository } from '../repositories/note_repository/note_repository';
+import { FileCacheCleaner } from '../utils/file_cache_cleaner';
 import { AppBloc } from './bloc/app_bloc';
+import { storeLaunchShare } from './launch_share';
 import { SaveDataFromOutsideTheAppEvent, UpdateConnectionStatusEvent } from './bloc/app_event';
 import { AppView } from './view/app_view';
 
@@ -25,16 +26,6 @@ function startAuthentication(
   return bloc;
 }
 
-/** A text whose share launched the app waits in the store for the composer to take it. */
-function storeLaunchText(): void {
-  platform()
-    .shareReceiver.launchText()
-    .then(async (text) => {
-      if (text !== undefined) await new NoteRepository().saveShareContentToSharedPreferences(text);
-    })
-    .catch((error: unknown) => console.error('The shared text could not be kept:', error));
-}
-
 export interface AppProps {
   /** When the app started, on the `performance.now()` clock; the splash's pause runs from it. */
   startedAt?: number;
@@ -44,7 +35,7 @@ export interface AppProps {
 export function App({ startedAt }: AppProps) {
   const [authenticationRepository] = useState(() => new AuthenticationRepository());
   useEffect(() => () => authenticationRepository.dispose(), [authenticationRepository]);
-  useEffect(storeLaunchText, []);
+  useEffect(() => void storeLaunchShare(), []);
 
   return (
     <BlocProvider
@@ -59,7 +50,7 @@ export function App({ startedAt }: AppProps) {
   );
 }
 
-/** Hands the app state every connectivity report and every text shared into the running app. */
+/** Hands the app state every connectivity report and every share into the running app. */
 function AppSources() {
   const appBloc = useBloc(AppBloc);
 
@@ -73,8 +64,10 @@ function AppSources() {
 
   useEffect(
     () =>
-      platform().shareReceiver.listen((text) => {
-        appBloc.add(new SaveDataFromOutsideTheAppEvent(text));
+      platform().shareReceiver.listen((share) => {
+        // The share's copies are the app's until a composer takes or refuses them.
+        FileCacheCleaner.holdForRun(share.files);
+        appBloc.add(new SaveDataFromOutsideTheAppEvent(share));
       }),
     [appBloc],
   );

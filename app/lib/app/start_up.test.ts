@@ -127,7 +127,8 @@ describe('startUp', () => {
 
       await expect(start()).resolves.toBe(false);
 
-      expect(steps).toEqual(['localisation', 'environment']);
+      // The launch screen goes all the same: nothing else would ever hide it.
+      expect(steps).toEqual(['localisation', 'environment', 'release launch screen']);
       expect(consoleError).toHaveBeenCalledWith(
         'Start-up failed:',
         expect.objectContaining({
@@ -139,6 +140,35 @@ describe('startUp', () => {
       expect(facilities.crashReporter.reports).toEqual([]);
     },
   );
+
+  it.each([
+    { failing: 'localisation', steps: ['release launch screen'] },
+    { failing: 'environment', steps: ['localisation', 'release launch screen'] },
+    {
+      failing: 'crash reporting',
+      steps: ['localisation', 'environment', 'release launch screen'],
+    },
+    {
+      failing: 'hold launch screen',
+      steps: ['localisation', 'environment', 'crash reporting', 'release launch screen'],
+    },
+  ])('hides the launch screen when $failing fails', async ({ failing, steps: expected }) => {
+    const { facilities, steps, start } = device('android');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = () => Promise.reject(new Error(`${failing} failed`));
+    if (failing === 'environment')
+      vi.spyOn(facilities.environment, 'load').mockImplementation(broken);
+    if (failing === 'crash reporting') {
+      vi.spyOn(facilities.crashReporter, 'initialise').mockImplementation(broken);
+    }
+    if (failing === 'hold launch screen') {
+      vi.spyOn(facilities.launchScreen, 'hold').mockImplementation(broken);
+    }
+
+    await expect(start(failing === 'localisation' ? broken : undefined)).resolves.toBe(false);
+
+    expect(steps).toEqual(expected);
+  });
 
   describe('after start', () => {
     const failure = new Error('late failure');

@@ -13,7 +13,8 @@ export interface StartUpOptions {
 /**
  * Brings the facilities of the installed platform up in their fixed order and renders the
  * root; nothing reads the environment before it is loaded. Resolves true once the root is
- * rendered; a failing step ends start-up, reported to the console, with nothing rendered.
+ * rendered; a failing step ends start-up, reported to the console, with nothing rendered and
+ * the launch screen hidden.
  */
 export async function startUp({
   initialiseLocalisation,
@@ -40,6 +41,11 @@ export async function startUp({
     return true;
   } catch (error) {
     console.error('Start-up failed:', error);
+    // The host keeps its launch screen up until the app hides it: a start that stops early
+    // must not leave the user looking at it for ever.
+    await launchScreen
+      .release()
+      .catch((failure: unknown) => console.error('The launch screen stays:', failure));
     return false;
   }
 }

@@ -28,7 +28,7 @@ export function createCapacitorPlatform(): Platform {
       device.platform() === 'web' ? new ConsoleCrashReporter() : new LazyCrashlyticsCrashReporter(),
     launchScreen: new CapacitorLaunchScreen(),
     appLifecycle: new CapacitorAppLifecycle(device),
-    shareReceiver: new CapacitorShareReceiver(device),
+    shareReceiver: new CapacitorShareReceiver(device, files),
     mediaPicker: new CapacitorMediaPicker(files),
     videoStill: new LazyVideoStill(files),
     mimeLookup: new ExtensionMimeLookup(),

@@ -2,13 +2,16 @@ import type { FirebaseCrashlyticsPlugin } from '@capacitor-firebase/crashlytics'
 import { Capacitor } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CrashlyticsCrashReporter } from './crash_reporter_capacitor';
+import { CrashlyticsCrashReporter, noFirebaseFileNotice } from './crash_reporter_capacitor';
 import { ConsoleCrashReporter } from './crash_reporter_console';
 import { LazyCrashlyticsCrashReporter } from './crash_reporter_lazy';
 
 const crashlytics = vi.hoisted(() => ({
   log: vi.fn<FirebaseCrashlyticsPlugin['log']>(),
   recordException: vi.fn<FirebaseCrashlyticsPlugin['recordException']>(),
+  didCrashOnPreviousExecution: vi.fn<FirebaseCrashlyticsPlugin['didCrashOnPreviousExecution']>(() =>
+    Promise.resolve({ crashed: false }),
+  ),
 }));
 vi.mock('@capacitor-firebase/crashlytics', () => ({ FirebaseCrashlytics: crashlytics }));
 
@@ -27,13 +30,31 @@ describe.each([
     expect(available).toHaveBeenCalledWith('FirebaseCrashlytics');
   });
 
-  it('refuses to initialise without the plugin, so that no report is lost unnoticed', async () => {
-    vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(false);
+  it.each([
+    { what: 'the plugin left out, as the iOS build does', available: false, setUp: true },
+    { what: 'Firebase not set up, as on Android', available: true, setUp: false },
+  ])(
+    'without the Firebase file ($what) runs on, says so once, and reports to the log',
+    async ({ available, setUp }) => {
+      vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(available);
+      if (!setUp) {
+        crashlytics.didCrashOnPreviousExecution.mockRejectedValueOnce(
+          new Error('Default FirebaseApp is not initialized in this process'),
+        );
+      }
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const reporter = new Reporter();
 
-    await expect(new Reporter().initialise()).rejects.toThrow(
-      'Firebase Crashlytics is not part of this build.',
-    );
-  });
+      await expect(reporter.initialise()).resolves.toBeUndefined();
+      const failure = new Error('late');
+      await reporter.recordFatal({ error: failure });
+
+      expect(warn).toHaveBeenCalledExactlyOnceWith(noFirebaseFileNotice);
+      expect(consoleError).toHaveBeenCalledExactlyOnceWith('Fatal error:', failure);
+      expect(crashlytics.recordException).not.toHaveBeenCalled();
+    },
+  );
 
   it('records the error with its frames after the context lines', async () => {
     const order: string[] = [];

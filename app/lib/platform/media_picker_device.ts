@@ -41,6 +41,16 @@ async function copyNatively(files: Files, from: string, name: string): Promise<s
   return path;
 }
 
+/** A copy, in the app's cache, of a file another app handed over, such as a shared photo. */
+export function copyDeviceFile(files: Files, from: string, name: string): Promise<string> {
+  return copyNatively(files, from, name);
+}
+
+/** Removes a file the app no longer needs; one that cannot be removed is left. */
+export async function removeDeviceFile(path: string): Promise<void> {
+  await Filesystem.deleteFile({ path }).catch(() => undefined);
+}
+
 /** Writes a file the page was given into the cache, under a folder of its own. */
 export async function copyChosenFile(files: Files, file: File): Promise<string> {
   const path = pickedFilePath(await files.temporaryDirectory(), file.name);

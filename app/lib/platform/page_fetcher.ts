@@ -2,6 +2,8 @@
 export interface FetchedPage {
   readonly status: number;
   readonly bytes: Uint8Array<ArrayBuffer>;
+  /** The answer's Content-Type header, which may name the page's encoding; absent without one. */
+  readonly contentType?: string;
 }
 
 /**

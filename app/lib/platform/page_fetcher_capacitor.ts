@@ -11,6 +11,14 @@ export class CapacitorPageFetcher implements PageFetcher {
     // parsed and an error answer as text, neither of which holds a page's title.
     const data: unknown = answer.data;
     const isPage = answer.status >= 200 && answer.status <= 299 && typeof data === 'string';
-    return { status: answer.status, bytes: isPage ? base64ToBytes(data) : new Uint8Array() };
+    // Header names come as the site wrote them, in any case.
+    const contentType = Object.entries(answer.headers ?? {}).find(
+      ([name]) => name.toLowerCase() === 'content-type',
+    )?.[1];
+    return {
+      status: answer.status,
+      bytes: isPage ? base64ToBytes(data) : new Uint8Array(),
+      ...(contentType === undefined ? {} : { contentType }),
+    };
   }
 }

@@ -21,8 +21,10 @@ function copyKey(path: string): string | undefined {
 }
 
 // The stored places that hold copies, in the layout of the preference store: the unsent note's
-// files, and the "filePaths" of every entry of the two offline queues.
+// files, the files of a launching share not yet taken, and the "filePaths" of every entry of
+// the two offline queues.
 const unsentNoteFilesKey = 'list_file';
+const launchShareFilesKey = 'share_files';
 const queueKeys = ['data_send_notes_request', 'data_edit_notes_request'] as const;
 
 /** Keys of the copies the store holds, or `everything` when an entry cannot be read. */
@@ -37,6 +39,7 @@ function storedHolds(preferences: Preferences): StoredHolds {
     }
   };
   add(preferences.getStringList(unsentNoteFilesKey) ?? []);
+  add(preferences.getStringList(launchShareFilesKey) ?? []);
   for (const queueKey of queueKeys) {
     for (const stored of preferences.getStringList(queueKey) ?? []) {
       try {

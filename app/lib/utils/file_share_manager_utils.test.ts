@@ -22,6 +22,19 @@ function page(head: string, title: number[] = shiftJisBytes): Uint8Array {
 
 const asUtf8 = new TextDecoder().decode(new Uint8Array(shiftJisBytes));
 
+// The same title in EUC-JP, and a whole page in UTF-16 with its byte-order mark.
+const eucJpTitle = [
+  ...new Uint8Array([
+    0xc6, 0xfc, 0xcb, 0xdc, 0xb8, 0xec, 0xa5, 0xbf, 0xa5, 0xa4, 0xa5, 0xc8, 0xa5, 0xeb,
+  ]),
+];
+const utf16Page = (() => {
+  const text = `<html><head><title>${japaneseTitle}</title></head></html>`;
+  const bytes = [0xff, 0xfe];
+  for (const unit of text) bytes.push(unit.charCodeAt(0) & 0xff, unit.charCodeAt(0) >> 8);
+  return new Uint8Array(bytes);
+})();
+
 let server: PageServer;
 
 beforeAll(async () => {
@@ -32,14 +45,35 @@ beforeAll(async () => {
     '/http-equiv': {
       body: page('<meta http-equiv="content-type" content="text/html; charset=shift_jis">'),
     },
-    '/charset-capitals': { body: page('<meta charset="SHIFT_JIS">') },
+    '/charset-capitals': { body: page('<meta charset="Shift_JIS">') },
     '/http-equiv-capitals': {
-      body: page('<meta http-equiv="Content-Type" content="text/html; charset=shift_jis">'),
+      body: page('<META HTTP-EQUIV="Content-Type" CONTENT="text/html; charset=Shift_JIS">'),
     },
-    '/content-capitals': {
-      body: page('<meta http-equiv="content-type" content="text/html; charset=Shift_JIS">'),
+    '/header-only': { body: page(''), contentType: 'text/html; charset=Shift_JIS' },
+    // The header outranks the page's own declaration, and a byte-order mark outranks both.
+    '/header-over-meta': {
+      body: page('<meta charset="utf-8">'),
+      contentType: 'text/html;charset="shift_jis"',
     },
-    // A lead byte with nothing after it is no Shift_JIS.
+    '/bom': {
+      body: new Uint8Array([
+        0xef,
+        0xbb,
+        0xbf,
+        ...new TextEncoder().encode(`<title>${japaneseTitle}</title>`),
+      ]),
+      contentType: 'text/html; charset=shift_jis',
+    },
+    '/euc-jp': { body: page('<meta charset="EUC-JP">', eucJpTitle) },
+    '/utf-16': { body: utf16Page, contentType: 'text/html' },
+    '/sjis-label': { body: page('<meta charset="x-sjis">') },
+    // Declared past the first 1024 bytes: browsers do not look that far.
+    '/late-meta': { body: page(`<!--${' '.repeat(1100)}--><meta charset="shift_jis">`) },
+    // A declaration inside a comment is none.
+    '/commented-meta': { body: page('<!-- <meta charset="shift_jis"> -->') },
+    '/long': { body: `<title>${'Long title '.repeat(40)}</title>` },
+    '/lines': { body: '<title>First\n  second\tline</title>' },
+    // A lead byte with nothing after it is not Shift_JIS: it reads as a browser shows it.
     '/broken': { body: page('<meta charset="shift_jis">', [0x93]) },
     '/gone': { status: 404, body: '<html><head><title>Not found</title></head></html>' },
   });
@@ -57,18 +91,27 @@ describe('FileShareManagerUtils.getTitleFromUrl on a phone', () => {
   });
 
   it.each([
-    { path: '/plain', title: 'A plain page', fetches: 1 },
-    { path: '/none', title: '', fetches: 1 },
-    { path: '/charset', title: japaneseTitle, fetches: 2 },
-    { path: '/http-equiv', title: japaneseTitle, fetches: 2 },
-    { path: '/charset-capitals', title: asUtf8, fetches: 1 },
-    { path: '/http-equiv-capitals', title: asUtf8, fetches: 1 },
-    { path: '/content-capitals', title: asUtf8, fetches: 1 },
-    { path: '/broken', title: '', fetches: 2 },
-    { path: '/gone', title: '', fetches: 1 },
-  ])('reads $path as $title', async ({ path, title, fetches }) => {
+    { path: '/plain', title: 'A plain page' },
+    { path: '/none', title: '' },
+    { path: '/charset', title: japaneseTitle },
+    { path: '/http-equiv', title: japaneseTitle },
+    { path: '/charset-capitals', title: japaneseTitle },
+    { path: '/http-equiv-capitals', title: japaneseTitle },
+    { path: '/header-only', title: japaneseTitle },
+    { path: '/header-over-meta', title: japaneseTitle },
+    { path: '/bom', title: japaneseTitle },
+    { path: '/euc-jp', title: japaneseTitle },
+    { path: '/utf-16', title: japaneseTitle },
+    { path: '/sjis-label', title: japaneseTitle },
+    { path: '/late-meta', title: asUtf8 },
+    { path: '/commented-meta', title: asUtf8 },
+    { path: '/long', title: 'Long title '.repeat(40).slice(0, 300).trimEnd() },
+    { path: '/lines', title: 'First second line' },
+    { path: '/broken', title: '\ufffd' },
+    { path: '/gone', title: '' },
+  ])('reads $path as $title, from one fetch', async ({ path, title }) => {
     await expect(FileShareManagerUtils.getTitleFromUrl(server.url(path))).resolves.toBe(title);
-    expect(fetcher.requested).toEqual(Array<string>(fetches).fill(server.url(path)));
+    expect(fetcher.requested).toEqual([server.url(path)]);
   });
 
   it('gives the empty title when nothing answers', async () => {
@@ -108,5 +151,24 @@ describe('FileShareManagerUtils.getTitleFromUrl in the browser', () => {
       headers: { Authorization: 'Bearer test-api-key', token: 'd-1' },
     });
     expect(service.platform.pageFetcher.requested).toEqual([]);
+  });
+});
+
+describe('FileShareManagerUtils.linkIn', () => {
+  it.each([
+    { text: 'https://example.com/a', link: 'https://example.com/a' },
+    { text: 'Look at this: https://example.com/a?b=1#c.', link: 'https://example.com/a?b=1#c' },
+    { text: 'Two: http://a.example/ and https://b.example/', link: 'http://a.example/' },
+    { text: '(see https://example.com/a)', link: 'https://example.com/a' },
+    {
+      text: 'https://en.wikipedia.org/wiki/Tree_(data_structure)',
+      link: 'https://en.wikipedia.org/wiki/Tree_(data_structure)',
+    },
+    { text: '記事「https://example.jp/記事」。', link: 'https://example.jp/記事' },
+    { text: 'Look\nHTTPS://EXAMPLE.COM/A\nlater', link: 'HTTPS://EXAMPLE.COM/A' },
+    { text: 'No link here, nor ftp://example.com/', link: undefined },
+    { text: 'https://', link: undefined },
+  ])('finds $link in $text', ({ text, link }) => {
+    expect(FileShareManagerUtils.linkIn(text)).toBe(link);
   });
 });

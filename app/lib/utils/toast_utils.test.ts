@@ -53,6 +53,11 @@ describe('toastBottomOffset', () => {
     { request: { bottom: 281 }, keyboard: 300, offset: 345 },
     { request: { bottom: 0 }, keyboard: 300, offset: 64 },
     { request: { bottom: 100, floatingButtonActive: true }, keyboard: 0, offset: 108 },
+    {
+      request: { floatingButtonActive: true, action: { label: 'Undo', onPress: () => undefined } },
+      keyboard: 0,
+      offset: 64,
+    },
   ])('places $request with a keyboard of $keyboard at $offset', ({ request, keyboard, offset }) => {
     expect(toastBottomOffset({ message: 'm', ...request }, keyboard)).toBe(offset);
   });

@@ -21,7 +21,8 @@ function openKeyboard(keyboard: number) {
   };
 }
 
-const bottomOf = (message: string) => screen.getByText(message).style.bottom;
+const bottomOf = (message: string) =>
+  screen.getByText(message).closest<HTMLElement>('.app-toast')?.style.bottom;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -84,5 +85,69 @@ describe('ToastHost', () => {
       vi.advanceTimersByTime(3000);
     });
     expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+  });
+
+  describe('a toast with an action', () => {
+    const advance = (milliseconds: number) =>
+      act(() => {
+        vi.advanceTimersByTime(milliseconds);
+      });
+
+    function showUndo() {
+      const toast = new AppToast();
+      render(<ToastHost toast={toast} />);
+      const onPress = vi.fn();
+      let request: ReturnType<typeof ToastUtils.showActionToast> | undefined;
+      act(() => {
+        request = ToastUtils.showActionToast(
+          toast,
+          'Sent',
+          { label: 'Undo', onPress },
+          { durationMs: 10_000 },
+        );
+      });
+      return { toast, onPress, request: request! };
+    }
+
+    it('stays for its own time, and its button closes it and runs the action once', () => {
+      const { onPress } = showUndo();
+      advance(9_000);
+      expect(screen.getByRole('status')).toHaveTextContent('Sent');
+
+      act(() => screen.getByRole('button', { name: 'Undo' }).click());
+
+      expect(onPress).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+      expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    });
+
+    it('ends at its time without running the action', () => {
+      const { onPress } = showUndo();
+
+      advance(10_000);
+
+      expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+      expect(onPress).not.toHaveBeenCalled();
+    });
+
+    it('gives way to the next toast once it has been shown for three seconds', () => {
+      const { toast } = showUndo();
+      advance(1_000);
+      act(() => ToastUtils.showToast(toast, 'Next'));
+      advance(1_999);
+      expect(screen.getByRole('status')).toHaveTextContent('Sent');
+
+      advance(1);
+
+      expect(screen.getByRole('status')).toHaveTextContent(/^Next$/);
+    });
+
+    it('can be withdrawn before its time', () => {
+      const { toast, request } = showUndo();
+
+      act(() => toast.withdraw(request));
+
+      expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+    });
   });
 });

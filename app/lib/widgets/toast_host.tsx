@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 import { TypographyUtils } from '../utils/typography_utils';
 import {
@@ -25,6 +25,22 @@ const toastStyle: CSSProperties = {
   overflowWrap: 'anywhere',
 };
 
+// The toast lets taps through to the page beneath; its button alone takes them.
+const actionStyle: CSSProperties = {
+  ...TypographyUtils.text18Regular,
+  pointerEvents: 'auto',
+  marginInlineStart: '16px',
+  padding: '8px 12px',
+  minHeight: '44px',
+  border: 'none',
+  borderRadius: '6px',
+  background: 'transparent',
+  color: '#8AB4FF',
+  fontWeight: 600,
+  textTransform: 'uppercase',
+  cursor: 'pointer',
+};
+
 /**
  * The overlay that shows the toasts of `toast` one after another, each for three seconds,
  * placed above the bottom inset, the keyboard (or the caller's `bottom`) and the composer's
@@ -32,14 +48,19 @@ const toastStyle: CSSProperties = {
  */
 export function ToastHost({ toast }: { toast: AppToast }) {
   const [shown, setShown] = useState<ShownToast>();
+  const queue = useRef<ToastQueue>(undefined);
   const keyboardHeight = useKeyboardHeight();
 
   useEffect(() => {
-    const queue = new ToastQueue(setShown);
-    const unbind = toast.bind((request) => queue.add(request));
+    const made = new ToastQueue(setShown);
+    queue.current = made;
+    const unbind = toast.bind(
+      (request) => made.add(request),
+      (request) => made.withdraw(request),
+    );
     return () => {
       unbind();
-      queue.dispose();
+      made.dispose();
     };
   }, [toast]);
 
@@ -55,7 +76,17 @@ export function ToastHost({ toast }: { toast: AppToast }) {
             bottom: `calc(var(--ion-safe-area-bottom, 0px) + ${toastBottomOffset(shown.request, keyboardHeight)}px)`,
           }}
         >
-          {shown.request.message}
+          <span className="app-toast-message">{shown.request.message}</span>
+          {shown.request.action && (
+            <button
+              type="button"
+              className="app-toast-action"
+              style={actionStyle}
+              onClick={() => queue.current?.press(shown.id)}
+            >
+              {shown.request.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -1,4 +1,5 @@
-import { isIPv6 } from 'node:net';
+import { createPrivateKey } from 'node:crypto';
+import { isIP, isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 import { parseMailbox } from '../mail/mail_address.js';
 
@@ -31,6 +32,29 @@ export interface Config {
   mailLeaseMs: number;
   /** Hosts whose page titles may be read even at private addresses, for an intranet. */
   linkTitleAllowedHosts: string[];
+  /**
+   * The proxies whose forwarded client address counts (Fastify's `trustProxy`): their
+   * addresses or networks, or how many hops in front of the service; false for none.
+   */
+  trustProxy: false | number | string[];
+  /** Open connections (behind a proxy: requests in flight) of one client address at most. */
+  connectionsPerAddress: number;
+  /** The bearer token of the metrics route; without one the route is off. */
+  metricsToken: string | null;
+  /**
+   * How long a stop answers /readyz with 503 while still serving, before it stops taking
+   * requests: the time a load balancer needs to see it and send no more.
+   */
+  drainMs: number;
+  /** Signs every mail for the sender's domain when set; the key is a secret. */
+  dkim: DkimSettings | null;
+}
+
+export interface DkimSettings {
+  domainName: string;
+  keySelector: string;
+  /** PEM text. Never logged nor shown in a message. */
+  privateKey: string;
 }
 
 export interface S3Settings {
@@ -153,6 +177,45 @@ const hostList: Field<string[]> = (raw) => {
   return { value: hosts };
 };
 
+/** An address, or a network as address/prefix length. */
+function isAddressOrNetwork(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/u.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const trustProxy: Field<false | number | string[]> = (raw) => {
+  if (raw === undefined) return { value: false };
+  if (/^\d+$/u.test(raw)) {
+    const hops = Number(raw);
+    return hops >= 1 && hops <= 10
+      ? { value: hops }
+      : { problem: `TRUST_PROXY as a hop count must be between 1 and 10, got ${raw}.` };
+  }
+  const entries = raw.split(',').map((e) => e.trim());
+  const wrong = entries.find((entry) => !isAddressOrNetwork(entry));
+  return wrong === undefined
+    ? { value: entries }
+    : {
+        problem:
+          "TRUST_PROXY must be the load balancer's addresses or networks (10.0.0.0/8), " +
+          `separated by commas, or a hop count, got "${wrong}".`,
+      };
+};
+
+const MIN_METRICS_TOKEN_LENGTH = 16;
+
+const metricsToken: Field<string | null> = (raw) => {
+  if (raw === undefined) return { value: null };
+  return raw.length < MIN_METRICS_TOKEN_LENGTH || /\s/u.test(raw)
+    ? {
+        problem: `METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters without white space.`,
+      }
+    : { value: raw };
+};
+
 const databaseUrl: Field<string | null> = (raw) => {
   if (raw === undefined) return { value: null };
   const hint =
@@ -208,6 +271,40 @@ const linkSecret: Field<Buffer | null> = (raw) => {
   return raw.length < MIN_LINK_SECRET_LENGTH
     ? { problem: `LINK_SECRET must be at least ${MIN_LINK_SECRET_LENGTH} characters.` }
     : { value: Buffer.from(raw) };
+};
+
+const dkimDomain: Field<string | null> = (raw) => {
+  if (raw === undefined) return { value: null };
+  const host = hostOf(raw);
+  return host !== null && host.includes('.') && isIP(raw) === 0
+    ? { value: host }
+    : { problem: `DKIM_DOMAIN must be the domain the mails are signed for, got "${raw}".` };
+};
+
+const dkimSelector: Field<string | null> = (raw) => {
+  if (raw === undefined) return { value: null };
+  return /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/u.test(
+    raw,
+  )
+    ? { value: raw }
+    : { problem: `DKIM_SELECTOR must be a DNS label such as "mail2027", got "${raw}".` };
+};
+
+/** A PEM key, its line breaks written as "\n" where the environment keeps one line. */
+const dkimKey: Field<string | null> = (raw) => {
+  if (raw === undefined) return { value: null };
+  const pem = raw.replaceAll('\\n', '\n');
+  try {
+    const key = createPrivateKey(pem);
+    if (key.asymmetricKeyType === 'rsa' || key.asymmetricKeyType === 'ed25519') {
+      return { value: pem };
+    }
+  } catch {
+    // explained below, without a word of the key
+  }
+  return {
+    problem: 'DKIM_PRIVATE_KEY must be an RSA or Ed25519 private key in PEM form (not shown).',
+  };
 };
 
 /** The URL with its password, if any, replaced: for messages and logs. */
@@ -270,7 +367,29 @@ export function parseConfig(env: Env, cwd: string = process.cwd()): Config {
     linkSecret: read('LINK_SECRET', linkSecret, null),
     mailLeaseMs: read('MAIL_LEASE_SECONDS', integer('MAIL_LEASE_SECONDS', 60, 2, 86_400), 0) * 1000,
     linkTitleAllowedHosts: read('LINK_TITLE_ALLOWED_HOSTS', hostList, []),
+    trustProxy: read('TRUST_PROXY', trustProxy, false),
+    connectionsPerAddress: read(
+      'CONNECTIONS_PER_ADDRESS',
+      integer('CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+      0,
+    ),
+    metricsToken: read('METRICS_TOKEN', metricsToken, null),
+    drainMs: read('DRAIN_SECONDS', integer('DRAIN_SECONDS', 0, 0, 300), 0) * 1000,
+    dkim: null,
   };
+  const dkim = {
+    domainName: read('DKIM_DOMAIN', dkimDomain, null),
+    keySelector: read('DKIM_SELECTOR', dkimSelector, null),
+    privateKey: read('DKIM_PRIVATE_KEY', dkimKey, null),
+  };
+  const dkimGiven = Object.values(dkim).filter((value) => value !== null).length;
+  if (dkimGiven === 3) {
+    config.dkim = dkim as DkimSettings;
+  } else if (dkimGiven > 0 && problems.length === 0) {
+    problems.push(
+      'DKIM_DOMAIN, DKIM_SELECTOR and DKIM_PRIVATE_KEY sign mail together: set all three, or none.',
+    );
+  }
   const bucket = read('S3_BUCKET', bucketName, null);
   const s3Endpoint = read('S3_ENDPOINT', endpoint, null);
   const region = read('S3_REGION', text('us-east-1'), 'us-east-1');

@@ -55,10 +55,11 @@ const describe = (error: unknown): string => {
 
 /**
  * While other mails are in flight, outcomes of mails that end within this of each other share
- * one commit, and so one fsync: a backlog drains at the mail server's pace, not the disk's. A
- * crash in this window mails those notes again, under the same Message-ID.
+ * one commit, and so one fsync: a backlog drains at the mail server's pace, not the disk's.
+ * Outcomes not on disk yet are at most one per connection, so a crash mails again at most the
+ * notes on the wire and those, two per connection, under the same Message-ID.
  */
-export const RECORD_EVERY_MS = 100;
+const RECORD_EVERY_MS = 100;
 /**
  * Due notes taken ahead, in rounds of all connections: a take costs a commit of its own, yet
  * taken notes cannot be edited until they are mailed, and a note sent now waits behind them.
@@ -82,6 +83,8 @@ export class DeliveryWorker {
   private exhausted = false;
   private changes = 0;
   private records: (() => void)[] = [];
+  /** Outcomes of mails the server answered that are not on disk yet. */
+  private unrecorded = 0;
   private recordTimer: NodeJS.Timeout | null = null;
   /** Outcomes handed to a shared commit and not yet on disk. */
   private readonly recording = new Set<Promise<unknown>>();
@@ -206,7 +209,14 @@ export class DeliveryWorker {
       if (this.inFlight.size === 0) this.plan();
       return;
     }
-    while (this.inFlight.size < concurrency && this.taken.length > 0) {
+    // a mail the server took is not done until that is on disk: a crash before would send it
+    // again. A connection may carry its next mail while the last one's outcome is written,
+    // but no more, so at most two mails per connection may go out twice should the process die
+    while (
+      this.inFlight.size < concurrency &&
+      this.unrecorded < concurrency &&
+      this.taken.length > 0
+    ) {
       const id = this.taken.shift()!;
       // the connection is free once the server answered; the outcome is recorded meanwhile
       const failed = (error: unknown): void => {
@@ -344,12 +354,19 @@ export class DeliveryWorker {
 
   /**
    * Runs `work` in a commit shared with the outcomes of other mails ending about now. With no
-   * other mail in flight there is nothing to wait for, and it is recorded at once.
+   * other mail in flight there is nothing to wait for, and it is recorded at once; so it is
+   * when as many outcomes wait as there are connections, which then wait for them.
    */
   private record<T>(work: (tx: Stores) => Promise<T>): Promise<T> {
+    this.unrecorded += 1;
+    const settled = (): void => {
+      this.unrecorded -= 1;
+    };
     return new Promise<T>((resolve, reject) => {
-      this.records.push(() => void this.options.storage.transaction(work).then(resolve, reject));
-      if (this.inFlight.size <= 1) {
+      this.records.push(
+        () => void this.options.storage.transaction(work).finally(settled).then(resolve, reject),
+      );
+      if (this.inFlight.size <= 1 || this.records.length >= this.options.concurrency) {
         this.flushRecords();
       } else if (this.recordTimer === null) {
         this.recordTimer = setTimeout(() => this.flushRecords(), RECORD_EVERY_MS);

@@ -3,10 +3,23 @@ import { accessSync, constants } from 'node:fs';
 import { stat, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import sharp from 'sharp';
+import { TaskQueue } from '../task_queue.js';
 import type { FileType } from './file_type.js';
 
 const SIZE = 320;
 const FFMPEG_TIMEOUT_MS = 30_000;
+/**
+ * Thumbnails made at once. Each decodes a whole photo or a video, and libvips spreads one over
+ * the machine's cores by itself; many at once only multiply the memory and make each wait.
+ */
+export const THUMBNAILS_AT_ONCE = 2;
+/** Thumbnails of one device that may wait for their turn; past them, the placeholder. */
+const THUMBNAILS_WAITING_PER_DEVICE = 100;
+/**
+ * Pixels an image may have to be decoded for its thumbnail, far below the library's own
+ * 268 million: 100 megapixels take a phone's largest photos, beyond them the placeholder.
+ */
+export const MAX_THUMBNAIL_PIXELS = 100_000_000;
 
 // The demuxer is named instead of letting ffmpeg guess from the content, so an upload that is
 // really a playlist or another format that refers to other files is never opened as one.
@@ -22,8 +35,13 @@ const DEMUXERS: Record<string, string> = {
 sharp.cache(false);
 
 export interface Thumbnailer {
-  /** Writes a small JPEG for `source` to `target`; never fails for an unreadable upload. */
-  make(source: string, type: FileType, target: string): Promise<void>;
+  /**
+   * Writes a small JPEG for `source` to `target`, in its turn among the devices that wait;
+   * never fails for an unreadable upload.
+   */
+  make(deviceId: number, source: string, type: FileType, target: string): Promise<void>;
+  /** Thumbnails waiting for their turn. */
+  readonly waiting: number;
 }
 
 /** The executable's full path when it is on the search path, else null. */
@@ -95,27 +113,46 @@ async function nonEmpty(path: string): Promise<boolean> {
   }
 }
 
+async function makeThumbnail(
+  ffmpegPath: string | null,
+  source: string,
+  type: FileType,
+  target: string,
+): Promise<void> {
+  if (type.kind === 'image') {
+    try {
+      await sharp(source, {
+        failOn: 'none',
+        sequentialRead: true,
+        limitInputPixels: MAX_THUMBNAIL_PIXELS,
+      })
+        .rotate()
+        .resize(SIZE, SIZE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 75 })
+        .toFile(target);
+      return;
+    } catch {
+      // a format this build of libvips cannot read (HEIC, for one), or too many pixels
+    }
+  }
+  const demuxer = DEMUXERS[type.mimeType];
+  if (type.kind === 'video' && ffmpegPath && demuxer) {
+    if ((await runFfmpeg(ffmpegPath, source, demuxer, target)) && (await nonEmpty(target))) return;
+  }
+  await writeFile(target, await placeholderJpeg());
+}
+
 export function createThumbnailer(ffmpegPath: string | null): Thumbnailer {
+  const queue = new TaskQueue<number>(THUMBNAILS_AT_ONCE, THUMBNAILS_WAITING_PER_DEVICE);
   return {
-    async make(source, type, target) {
-      if (type.kind === 'image') {
-        try {
-          await sharp(source, { failOn: 'none', sequentialRead: true })
-            .rotate()
-            .resize(SIZE, SIZE, { fit: 'inside', withoutEnlargement: true })
-            .jpeg({ quality: 75 })
-            .toFile(target);
-          return;
-        } catch {
-          // a format this build of libvips cannot read (HEIC, for one): use the placeholder
-        }
-      }
-      const demuxer = DEMUXERS[type.mimeType];
-      if (type.kind === 'video' && ffmpegPath && demuxer) {
-        if ((await runFfmpeg(ffmpegPath, source, demuxer, target)) && (await nonEmpty(target)))
-          return;
-      }
-      await writeFile(target, await placeholderJpeg());
+    make: (deviceId, source, type, target) =>
+      queue.run(
+        deviceId,
+        () => makeThumbnail(ffmpegPath, source, type, target),
+        async () => writeFile(target, await placeholderJpeg()),
+      ),
+    get waiting() {
+      return queue.waiting;
     },
   };
 }

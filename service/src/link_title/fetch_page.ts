@@ -21,6 +21,8 @@ export interface PageFetchOptions {
 
 export interface FetchedPage {
   bytes: Buffer;
+  /** The answer's Content-Type header, which may name the page's encoding. */
+  contentType?: string;
   /** The page went on past `maxBytes`; `bytes` are its beginning. */
   truncated: boolean;
 }
@@ -176,7 +178,9 @@ export async function fetchPage(
         response.destroy();
         return null;
       }
-      return await readBody(response, maxBytes);
+      const contentType = response.headers['content-type'];
+      const page = await readBody(response, maxBytes);
+      return contentType === undefined ? page : { ...page, contentType };
     }
   } catch {
     // no connection, a refused address, a broken page or the time limit: all mean no page

@@ -5,5 +5,5 @@ import { pageTitle } from './page_title.js';
 /** The trimmed title of the page at `url`; the empty text whenever there is none to read. */
 export async function linkTitle(url: string, options: PageFetchOptions): Promise<string> {
   const page = await fetchPage(url, options);
-  return page === null ? '' : pageTitle(page.bytes, page.truncated);
+  return page === null ? '' : pageTitle(page.bytes, page.truncated, page.contentType);
 }

@@ -1,5 +1,6 @@
 import { parse } from 'parse5';
 import type { DefaultTreeAdapterMap } from 'parse5';
+import { decodePage, displayTitle } from './page_encoding.js';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -15,9 +16,6 @@ function* descendants(parent: Node): Generator<Element> {
     yield* descendants(child);
   }
 }
-
-const attribute = (element: Element, name: string): string | undefined =>
-  element.attrs.find((a) => a.name === name)?.value;
 
 function textOf(node: Node): string {
   if (node.nodeName === '#text' && 'value' in node) return node.value;
@@ -38,42 +36,17 @@ function firstInHead(head: Element | undefined, fits: (element: Element) => bool
   return undefined;
 }
 
-/** The page declares Shift_JIS, with the name spelt exactly so; other spellings stay UTF-8. */
-function declaresShiftJis(head: Element | undefined): boolean {
-  const charset = firstInHead(
-    head,
-    (e) => isElement(e, 'meta') && attribute(e, 'charset') !== undefined,
-  );
-  const contentType = firstInHead(
-    head,
-    (e) => isElement(e, 'meta') && attribute(e, 'http-equiv') === 'content-type',
-  );
-  return (
-    (charset === undefined ? 'utf-8' : attribute(charset, 'charset')) === 'shift_jis' ||
-    (contentType === undefined ? '' : (attribute(contentType, 'content') ?? '')).includes(
-      'charset=shift_jis',
-    )
-  );
-}
-
 const titleIn = (head: Element | undefined): string => {
   const title = firstInHead(head, (e) => isElement(e, 'title'));
-  return title === undefined ? '' : textOf(title).trim();
+  return title === undefined ? '' : displayTitle(textOf(title));
 };
 
 /**
- * The trimmed title of a page, read as UTF-8 unless the page declares Shift_JIS; the empty
- * text when there is none or the page is not valid Shift_JIS. A page cut short at the size
- * limit may end inside a character, which is then left out rather than counted as invalid.
+ * The title of a page as a browser shows it, cut to a subject's length; the empty text when
+ * there is none. The page is decoded as a browser decodes it, by its byte-order mark, the
+ * Content-Type header, or its own declaration. A page cut short at the size limit may end
+ * inside a character, which is then left out.
  */
-export function pageTitle(bytes: Uint8Array, truncated = false): string {
-  const head = headOf(new TextDecoder('utf-8').decode(bytes, { stream: truncated }));
-  if (!declaresShiftJis(head)) return titleIn(head);
-  let text: string;
-  try {
-    text = new TextDecoder('shift_jis', { fatal: true }).decode(bytes, { stream: truncated });
-  } catch {
-    return '';
-  }
-  return titleIn(headOf(text));
+export function pageTitle(bytes: Uint8Array, truncated = false, contentType?: string): string {
+  return titleIn(headOf(decodePage(bytes, contentType, truncated)));
 }

@@ -1,4 +1,5 @@
 import type { SendMailOptions } from 'nodemailer';
+import type { DkimSettings } from '../config/config.js';
 import type { MailContent } from '../files/file_store.js';
 import type { Attachment, Note } from '../storage/notes.js';
 import { formatLocalForReading, parseLocalDateTime } from '../time_format.js';
@@ -12,6 +13,8 @@ export interface MailSettings {
   downloadLink: (attachment: Attachment) => string;
   /** The right-hand side of every Message-ID: the domain of the sender's address. */
   messageIdDomain: string;
+  /** Signs every mail when set. */
+  dkim: DkimSettings | null;
 }
 
 const BREAK = '<br>';
@@ -93,6 +96,7 @@ export function composeMail(note: Note, settings: MailSettings): SendMailOptions
     // server just before the process died) is known to the receiver as the same mail.
     messageId: `<note.${note.mailKey}@${settings.messageIdDomain}>`,
     disableUrlAccess: true,
+    ...(settings.dkim ? { dkim: settings.dkim } : {}),
   };
   if (estimatedSize(inline.html, inline.text, note.attachments) <= settings.maxBytes) {
     return {

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import nodemailer from 'nodemailer';
-import type { SendMailOptions } from 'nodemailer';
+import type { SendMailOptions, Transporter } from 'nodemailer';
+import { BracketedTo } from './bracketed_to.js';
 
 export interface MailSender {
   /** Resolves once the mail server accepted the mail, or the mail file is on disk. */
@@ -60,6 +61,14 @@ export interface SmtpTimeouts {
   idleMs: number;
 }
 
+/** Every mail of a transport gets its recipient in angle brackets on its way out, signed or not. */
+function bracketRecipients(transport: Transporter): Transporter {
+  return transport.use('stream', (mail, done) => {
+    mail.message.transform(new BracketedTo());
+    done();
+  });
+}
+
 const SMTP_TIMEOUTS: SmtpTimeouts = {
   connectMs: 10_000,
   greetingMs: 10_000,
@@ -79,15 +88,17 @@ export function createSmtpSender(
   timeouts: Partial<SmtpTimeouts> = {},
 ): MailSender {
   const { connectMs, greetingMs, idleMs } = { ...SMTP_TIMEOUTS, ...timeouts };
-  const transport = nodemailer.createTransport({
-    url,
-    pool: true,
-    maxConnections: connections,
-    maxMessages: 1000,
-    connectionTimeout: connectMs,
-    greetingTimeout: greetingMs,
-    socketTimeout: idleMs,
-  });
+  const transport = bracketRecipients(
+    nodemailer.createTransport({
+      url,
+      pool: true,
+      maxConnections: connections,
+      maxMessages: 1000,
+      connectionTimeout: connectMs,
+      greetingTimeout: greetingMs,
+      socketTimeout: idleMs,
+    }),
+  );
   return {
     async send(message) {
       await transport.sendMail(message);
@@ -104,7 +115,9 @@ const stamp = (): string =>
 
 /** Writes each mail as an `.eml` file: for development, or a host without a mail server. */
 export function createOutboxSender(dir: string): MailSender {
-  const transport = nodemailer.createTransport({ streamTransport: true, newline: 'windows' });
+  const transport = bracketRecipients(
+    nodemailer.createTransport({ streamTransport: true, newline: 'windows' }),
+  );
   return {
     async send(message) {
       await mkdir(dir, { recursive: true });

@@ -30,6 +30,7 @@ function readRegistration(body: unknown): Registration {
     throw badRequest('The device registration needs a "uuid".');
   }
   if (uuid.length > MAX_LENGTH) throw badRequest('The device "uuid" is too long.');
+  if (CONTROLS.test(uuid)) throw badRequest('The device "uuid" must not hold control characters.');
   if (name !== undefined && name !== null && typeof name !== 'string') {
     throw badRequest('The device "name" must be text.');
   }
@@ -43,9 +44,28 @@ function readRegistration(body: unknown): Registration {
 }
 
 const TAKEN = { message: 'The uuid has already been taken.' };
+// eslint-disable-next-line no-control-regex -- these characters are what it finds
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/u;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export const deviceRoutes: FastifyPluginCallback<DeviceRoutesOptions> = (app, options, done) => {
   const { storage, devices, registrations, clock } = options;
+
+  // Fastify's own JSON parser, after a strict decoding: bytes that are not UTF-8 would
+  // otherwise become replacement characters in the stored uuid without a word.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      done(badRequest('The registration is not valid UTF-8 text.'), undefined);
+      return;
+    }
+    // Fastify's JSON parser answers through `done`, at once
+    void parseJson(request, text, done);
+  });
 
   app.post('/devices', { config: { withoutDevice: true } }, async (request, reply) => {
     const { uuid, name, os } = readRegistration(request.body);

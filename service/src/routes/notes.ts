@@ -1,8 +1,9 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { deviceOf } from '../auth.js';
-import { badRequest, notFound } from '../errors.js';
+import { HttpError, badRequest, notFound } from '../errors.js';
 import { filesOf } from '../files/file_store.js';
 import type { FileStorage } from '../files/file_storage.js';
+import type { MemoryBudget } from '../memory_budget.js';
 import type { NoteWriter } from '../note_writer.js';
 import type { NoteStatus } from '../storage/notes.js';
 import type { Storage } from '../storage/storage.js';
@@ -12,6 +13,8 @@ export interface NoteRoutesOptions {
   storage: Storage;
   writer: NoteWriter;
   files: FileStorage;
+  /** Shared with the forms in flight: a list answer is held until it has been sent. */
+  memory: MemoryBudget;
 }
 
 // Answers already made as JSON text by the database are sent as they are.
@@ -20,6 +23,16 @@ const STATUSES: readonly string[] = ['sent', 'scheduled', 'draft'] satisfies Not
 const DEFAULT_LIMIT = 20;
 const MAX_LIMIT = 100;
 const MAX_DELETE = 1000;
+/**
+ * A list answer is held as the database's text, its string and the bytes being written to a
+ * slow client, each about a byte per character of JSON.
+ */
+const MEMORY_PER_LIST_CHAR = 3;
+/**
+ * Shorter answers, the lists of everyday notes, are not held: they are freed by the young
+ * collections, and counting each would make the budget start full collections for them.
+ */
+const HELD_LIST_CHARS = 1_000_000;
 
 export function positiveInteger(text: string): number | null {
   return /^\d{1,15}$/u.test(text) && Number(text) > 0 ? Number(text) : null;
@@ -58,7 +71,7 @@ function readIds(body: unknown): number[] {
 }
 
 export const noteRoutes: FastifyPluginCallback<NoteRoutesOptions> = (app, options, done) => {
-  const { storage, writer, files } = options;
+  const { storage, writer, files, memory } = options;
 
   // Any body that is not a form or JSON still reaches the handlers, which answer with the
   // app's 400 {"error"} instead of Fastify's 415.
@@ -88,9 +101,15 @@ export const noteRoutes: FastifyPluginCallback<NoteRoutesOptions> = (app, option
 
   app.get('/notes', async (request, reply) => {
     const query = readListQuery(request.query);
-    return reply
-      .type(JSON_TYPE)
-      .send(await storage.notes.listAnswer({ deviceId: deviceOf(request).id, ...query }));
+    const answer = await storage.notes.listAnswer({ deviceId: deviceOf(request).id, ...query });
+    if (answer.length >= HELD_LIST_CHARS) {
+      const lease = memory.lease();
+      if (!lease.take(answer.length * MEMORY_PER_LIST_CHAR)) {
+        throw new HttpError(503, 'The service is busy right now; please try again shortly.');
+      }
+      reply.raw.once('close', () => lease.release());
+    }
+    return reply.type(JSON_TYPE).send(answer);
   });
 
   app.post('/notes/batch_delete', async (request) => {
@@ -100,6 +119,13 @@ export const noteRoutes: FastifyPluginCallback<NoteRoutesOptions> = (app, option
       await tx.devices.lock(deviceId);
       return tx.notes.deleteOwned(deviceId, ids);
     });
+    // as with an edit: the mail server may have the mail already, so the note stays as it is
+    if (deleted.beingMailed.length > 0) {
+      throw badRequest(
+        'A note among these is being mailed right now and cannot be deleted until its mail ' +
+          'has gone out; please try again shortly.',
+      );
+    }
     await files.remove(filesOf(deleted.attachments));
     return { data: deleted.ids, meta: null };
   });

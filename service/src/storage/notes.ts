@@ -61,6 +61,28 @@ export interface Note extends NoteContent {
   attachments: Attachment[];
 }
 
+/**
+ * The text a list page carries beyond its first note, in bytes of the notes' titles and
+ * contents: a page holds as many notes as its limit asks for only while they are short, and
+ * the app asks for the next page after its last note. JSON may write a byte of text as six,
+ * so a page's answer stays within some megabytes however long the notes.
+ */
+export const PAGE_TEXT_BYTES = 2_000_000;
+
+/** The ids of a page's notes among the candidates, newest first, cut by PAGE_TEXT_BYTES. */
+export function pageIds(
+  candidates: readonly (readonly [id: number, textBytes: number])[],
+): number[] {
+  const ids: number[] = [];
+  let bytes = 0;
+  for (const [id, textBytes] of candidates) {
+    bytes += textBytes;
+    if (ids.length > 0 && bytes > PAGE_TEXT_BYTES) break;
+    ids.push(id);
+  }
+  return ids;
+}
+
 export interface ListQuery {
   deviceId: number;
   status: NoteStatus;

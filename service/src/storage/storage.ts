@@ -69,11 +69,15 @@ export interface NotesStore {
    * status, newest first, and the count of all that match.
    */
   listAnswer(query: ListQuery): Promise<string>;
-  /** Deletes the device's own notes among `ids`; returns their ids and their attachments. */
+  /**
+   * Deletes the device's own notes among `ids`; returns their ids and their attachments. A
+   * note held for mailing right now cannot be taken back from the mail server: then nothing
+   * is deleted, and `beingMailed` names those notes.
+   */
   deleteOwned(
     deviceId: number,
     ids: number[],
-  ): Promise<{ ids: number[]; attachments: Attachment[] }>;
+  ): Promise<{ ids: number[]; attachments: Attachment[]; beingMailed: number[] }>;
   findAttachment(deviceId: number, attachmentId: number): Promise<Attachment | undefined>;
   /** For signed links, which carry no device. */
   findAttachmentById(attachmentId: number): Promise<Attachment | undefined>;
@@ -126,37 +130,76 @@ export interface DeliveryStore {
  */
 export interface HoldsStore {
   /**
-   * Deletes the device's note if it is still held at `now`: sent now, never tried, its hold
-   * not ended and no worker holding it. Returns the attachments it had, whose files are then
-   * the caller's to remove, or null when the note was left as it was.
+   * Takes back the device's note if it is still held at `now`: sent now, never tried, its hold
+   * not ended and no worker holding it. A note that this send created is deleted; one that it
+   * updated (a draft or a scheduled note sent now) stays, as a draft of what was sent. Null
+   * when the note was left as it was.
    */
-  takeBack(deviceId: number, id: number, now: number): Promise<Attachment[] | null>;
+  takeBack(deviceId: number, id: number, now: number): Promise<TakenBack | null>;
+}
+
+/** What became of a note taken back. */
+export interface TakenBack {
+  /** Kept as a draft holding the sent text and files, rather than deleted. */
+  keptAsDraft: boolean;
+  /** The attachments of a deleted note, whose files are then the caller's to remove. */
+  removed: Attachment[];
 }
 
 export interface EarlierAnswer {
-  /** The answer as the JSON text that was sent. */
-  answer: string;
+  /**
+   * The answer as the JSON text that was sent; null where it was too large to keep, and the
+   * retry is answered with the note as it is now.
+   */
+  answer: string | null;
+  /** The note the request stored; null for keys kept by older versions. */
+  noteId: number | null;
   /** What the key was given for ("create", "update 12"); null for keys kept by older versions. */
   operation: string | null;
+  /** A digest of the request; null for keys kept by older versions. */
+  fingerprint: string | null;
 }
 
+export interface KeptAnswer {
+  operation: string;
+  fingerprint: string;
+  noteId: number;
+  answer: string | null;
+}
+
+/** A row's own cost beside its texts: the device, the note, the moments, the index entries. */
+const KEY_ROW_BYTES = 100;
+
+/** What one kept key takes in the database, counted towards its device's stored bytes. */
+export const keptBytes = (key: string, kept: KeptAnswer): number =>
+  KEY_ROW_BYTES +
+  Buffer.byteLength(key) +
+  Buffer.byteLength(kept.operation) +
+  Buffer.byteLength(kept.fingerprint) +
+  (kept.answer === null ? 0 : Buffer.byteLength(kept.answer));
+
 /**
- * The first answer to each (device, idempotency key), so that a client repeating a request
- * whose answer it never saw gets that answer again instead of a second note and mail.
+ * The first answer to each (device, idempotency key) for a bounded time, so that a client
+ * repeating a request whose answer it never saw gets that answer again instead of a second
+ * note and mail. What a key keeps counts towards its device's stored bytes.
  */
 export interface IdempotencyStore {
-  find(deviceId: number, key: string): Promise<EarlierAnswer | undefined>;
+  /** The answer kept for the key, unless it was given at or before `expiredAt`. */
+  find(deviceId: number, key: string, expiredAt: number): Promise<EarlierAnswer | undefined>;
   /**
-   * Call in the transaction that stores the note, so the two exist together or not at all.
-   * False when another request holds the key already, whose answer then counts.
+   * Call in the transaction that stores the note, so the two exist together or not at all;
+   * the device's keys given at or before `expiredAt` go first. False when another request
+   * holds the key already, whose answer then counts.
    */
   save(
     deviceId: number,
     key: string,
-    operation: string,
-    answer: string,
+    kept: KeptAnswer,
     now: number,
+    expiredAt: number,
   ): Promise<boolean>;
+  /** Drops every device's keys given at or before `expiredAt`. */
+  prune(expiredAt: number): Promise<void>;
 }
 
 /** Moments something happened per subject (a device, a caller address), for sliding limits. */

@@ -22,10 +22,13 @@ export interface RawConnection {
   written(): number;
 }
 
-/** A plain TCP connection, for clients that speak HTTP badly or slowly on purpose. */
-export function rawConnection(port: number): Promise<RawConnection> {
+/**
+ * A plain TCP connection, for clients that speak HTTP badly or slowly on purpose; from another
+ * loopback address (127.0.0.2) it stands for another client.
+ */
+export function rawConnection(port: number, localAddress = '127.0.0.1'): Promise<RawConnection> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
     const chunks: Buffer[] = [];
     let written = 0;
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -25,6 +25,8 @@ export interface TestBackend {
   placeFile(area: Area, name: string, bytes: Buffer): Promise<void>;
   /** Runs a statement, written for both, on the service's own database. */
   sql(text: string): Promise<void>;
+  /** The rows of a query, written for both, on the service's own database. */
+  rows<Row>(text: string): Promise<Row[]>;
   drop(): Promise<void>;
 }
 
@@ -51,6 +53,14 @@ export async function makeTestBackend(dataDir: string): Promise<TestBackend> {
           db.close();
         }
         return Promise.resolve();
+      },
+      rows<Row>(text: string) {
+        const db = new Sqlite(join(dataDir, 'notes.db'), { readonly: true });
+        try {
+          return Promise.resolve(db.prepare(text).all() as Row[]);
+        } finally {
+          db.close();
+        }
       },
       drop: () => Promise.resolve(),
     };
@@ -89,6 +99,22 @@ export async function makeTestBackend(dataDir: string): Promise<TestBackend> {
       await s3.send(new PutObjectCommand({ Bucket: bucket, Key: `${area}/${name}`, Body: bytes }));
     },
     sql: (text) => withClient(databaseUrl.href, (client) => client.query(text)),
+    async rows<Row>(text: string) {
+      let rows: Row[] = [];
+      await withClient(databaseUrl.href, async (client) => {
+        // counts and sums come back as numbers, as SQLite gives them
+        rows = (await client.query(text)).rows.map(
+          (row: Record<string, unknown>) =>
+            Object.fromEntries(
+              Object.entries(row).map(([k, v]) => [
+                k,
+                typeof v === 'string' && /^\d+$/u.test(v) ? Number(v) : v,
+              ]),
+            ) as Row,
+        );
+      });
+      return rows;
+    },
     async drop() {
       s3.destroy();
       await withClient(admin.href, (client) =>

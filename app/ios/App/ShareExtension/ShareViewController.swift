@@ -1,12 +1,14 @@
 import UIKit
 import UniformTypeIdentifiers
 
-/// Takes the text and web links of a share, leaves them in the App Group where the share plugin
-/// of the app looks, and opens the app, which fills the composer with them.
+/// Takes the text, web links, photos and videos of a share and leaves them in the App Group,
+/// where the share plugin of the app looks each time the app becomes active; the app then fills
+/// the composer with them. Extensions may not open their app, so the user switches to it.
 class ShareViewController: UIViewController {
-    // The share plugin reads this key, and the "share" host tells it to look.
+    // The share plugin reads this key.
     private let sharedDataKey = "share-target-data"
-    private let appLinkHost = "share"
+    // The copies of shared files, in the App Group's container, which the app can read.
+    private let sharedFilesFolder = "shared_files"
 
     override func viewDidLoad() {
         super.viewDidLoad()
@@ -15,29 +17,31 @@ class ShareViewController: UIViewController {
 
     private func takeShare() async {
         let items = extensionContext?.inputItems as? [NSExtensionItem] ?? []
+        let appGroupId = infoValue("AppGroupId")
         var texts: [String] = []
+        var files: [[String: Any]] = []
         for item in items {
             for provider in item.attachments ?? [] {
-                if let text = await sharedText(of: provider) { texts.append(text) }
+                if let file = await sharedFile(of: provider, appGroupId: appGroupId) {
+                    files.append(file)
+                } else if let text = await sharedText(of: provider) {
+                    texts.append(text)
+                }
             }
         }
-        if !texts.isEmpty, let appGroupId = infoValue("AppGroupId"),
+        if !texts.isEmpty || !files.isEmpty, let appGroupId,
            let defaults = UserDefaults(suiteName: appGroupId) {
             let shared: [String: Any] = [
                 "title": items.first?.attributedTitle?.string ?? "",
                 "texts": texts,
-                "files": [[String: Any]](),
+                "files": files,
             ]
             defaults.set(shared, forKey: sharedDataKey)
-            // The app also looks whenever it becomes active, so a refused open loses nothing.
-            if let scheme = infoValue("HostAppURLScheme"), let url = URL(string: "\(scheme)://\(appLinkHost)") {
-                openHostApp(url)
-            }
         }
         extensionContext?.completeRequest(returningItems: nil, completionHandler: nil)
     }
 
-    /// A web link as its address, plain text as it stands; anything else (files) is not taken.
+    /// A web link as its address, plain text as it stands.
     private func sharedText(of provider: NSItemProvider) async -> String? {
         if provider.hasItemConformingToTypeIdentifier(UTType.url.identifier),
            let url = try? await provider.loadItem(forTypeIdentifier: UTType.url.identifier) as? URL,
@@ -51,19 +55,38 @@ class ShareViewController: UIViewController {
         return nil
     }
 
-    private func infoValue(_ key: String) -> String? {
-        Bundle.main.object(forInfoDictionaryKey: key) as? String
+    /// A photo or a video, copied into the App Group's container: the file the provider hands
+    /// over is gone once the extension ends. Its address, name and type, as the plugin reads them.
+    private func sharedFile(of provider: NSItemProvider, appGroupId: String?) async -> [String: Any]? {
+        guard let type = [UTType.movie, UTType.image].first(where: {
+            provider.hasItemConformingToTypeIdentifier($0.identifier)
+        }), let appGroupId,
+        let container = FileManager.default.containerURL(forSecurityApplicationGroupIdentifier: appGroupId)
+        else { return nil }
+        return await withCheckedContinuation { continuation in
+            _ = provider.loadFileRepresentation(forTypeIdentifier: type.identifier) { url, _ in
+                guard let url else { return continuation.resume(returning: nil) }
+                let folder = container
+                    .appendingPathComponent(self.sharedFilesFolder, isDirectory: true)
+                    .appendingPathComponent(UUID().uuidString, isDirectory: true)
+                let copy = folder.appendingPathComponent(url.lastPathComponent)
+                do {
+                    try FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
+                    try FileManager.default.copyItem(at: url, to: copy)
+                } catch {
+                    return continuation.resume(returning: nil)
+                }
+                let fileType = UTType(filenameExtension: url.pathExtension) ?? type
+                continuation.resume(returning: [
+                    "uri": copy.absoluteString,
+                    "name": url.lastPathComponent,
+                    "mimeType": fileType.preferredMIMEType ?? (type == .movie ? "video/mp4" : "image/jpeg"),
+                ])
+            }
+        }
     }
 
-    /// Extensions have no shared application object; the responder chain leads to it.
-    private func openHostApp(_ url: URL) {
-        var responder: UIResponder? = self
-        while let current = responder {
-            if let application = current as? UIApplication {
-                application.open(url, options: [:], completionHandler: nil)
-                return
-            }
-            responder = current.next
-        }
+    private func infoValue(_ key: String) -> String? {
+        Bundle.main.object(forInfoDictionaryKey: key) as? String
     }
 }

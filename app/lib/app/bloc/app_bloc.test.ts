@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { useMemoryPlatform } from '../../../test/platform';
+import { textShare } from '../../platform/share_receiver_memory';
 import { DeviceRepository } from '../../repositories/device_repository/device_repository';
 import { AppBloc } from './app_bloc';
 import {
@@ -8,7 +9,7 @@ import {
   SaveDataFromOutsideTheAppEvent,
   UpdateConnectionStatusEvent,
 } from './app_event';
-import { AppState } from './app_state';
+import { AppState, type AppStateFields } from './app_state';
 
 let bloc: AppBloc | undefined;
 
@@ -25,17 +26,19 @@ afterEach(async () => {
 });
 
 describe('AppState.copyWith', () => {
-  const current = new AppState({ deviceId: 'd-1', isNetworkConnected: true, shareUrl: 'link' });
+  const link = textShare('link');
+  const none = textShare('');
+  const current = new AppState({ deviceId: 'd-1', isNetworkConnected: true, share: link });
 
-  it.each([
-    [{}, { deviceId: 'd-1', isNetworkConnected: true, shareUrl: 'link' }],
+  it.each<[AppStateFields, Partial<AppState>]>([
+    [{}, { deviceId: 'd-1', isNetworkConnected: true, share: link }],
     [
-      { deviceId: undefined, shareUrl: undefined },
-      { deviceId: 'd-1', shareUrl: 'link' },
+      { deviceId: undefined, share: undefined },
+      { deviceId: 'd-1', share: link },
     ],
     [{ isNetworkConnected: false }, { deviceId: 'd-1', isNetworkConnected: false }],
-    [{ shareUrl: '' }, { deviceId: 'd-1', isNetworkConnected: true, shareUrl: '' }],
-    [{ deviceId: 'd-2' }, { deviceId: 'd-2', shareUrl: 'link' }],
+    [{ share: none }, { deviceId: 'd-1', isNetworkConnected: true, share: none }],
+    [{ deviceId: 'd-2' }, { deviceId: 'd-2', share: link }],
   ])('with %j gives %j', (changes, expected) => {
     const next = current.copyWith(changes);
     expect(next).toMatchObject(expected);
@@ -64,14 +67,14 @@ describe('AppBloc', () => {
     expect(new Set(states).size).toBe(4);
   });
 
-  it('keeps an empty shared text as empty, not absent', async () => {
+  it('keeps an empty share as empty, not absent', async () => {
     const { bloc, states } = startBloc();
 
-    bloc.add(new SaveDataFromOutsideTheAppEvent('https://example.com/page'));
-    bloc.add(new SaveDataFromOutsideTheAppEvent(''));
+    bloc.add(new SaveDataFromOutsideTheAppEvent(textShare('https://example.com/page')));
+    bloc.add(new SaveDataFromOutsideTheAppEvent(textShare('')));
     await bloc.settled();
 
-    expect(states.map((state) => state.shareUrl)).toEqual(['https://example.com/page', '']);
+    expect(states.map((state) => state.share?.text)).toEqual(['https://example.com/page', '']);
   });
 
   it.each([

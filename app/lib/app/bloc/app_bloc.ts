@@ -8,7 +8,7 @@ import {
 } from './app_event';
 import { AppState } from './app_state';
 
-/** The app-wide state: device identifier, connectivity and the last text shared into the app. */
+/** The app-wide state: device identifier, connectivity and the last share received. */
 export class AppBloc extends Bloc<AppEvent, AppState> {
   private readonly deviceRepository = new DeviceRepository();
 
@@ -16,7 +16,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     // Two equal connectivity reports must both reach the composer, which retries on each.
     super(new AppState(), { emitEqualStates: true });
     this.on(SaveDataFromOutsideTheAppEvent, (event, emit) => {
-      emit(this.state.copyWith({ shareUrl: event.text }));
+      emit(this.state.copyWith({ share: event.share }));
     });
     this.on(UpdateConnectionStatusEvent, (event, emit) => {
       emit(this.state.copyWith({ isNetworkConnected: event.result !== 'none' }));

@@ -1,4 +1,5 @@
 import type { ConnectivityResult } from '../../platform/connectivity';
+import type { Share } from '../../platform/share_receiver';
 
 export abstract class AppEvent {
   // Makes the events nominal, so that another holder's event cannot be added by mistake.
@@ -15,9 +16,9 @@ export class UpdateConnectionStatusEvent extends AppEvent {
   }
 }
 
-/** A text shared into the running app, or the empty text once the composer has used it. */
+/** A share received by the running app, or an empty share once the composer has taken it. */
 export class SaveDataFromOutsideTheAppEvent extends AppEvent {
-  constructor(readonly text: string) {
+  constructor(readonly share: Share) {
     super();
   }
 }

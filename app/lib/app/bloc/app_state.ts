@@ -1,10 +1,12 @@
+import type { Share } from '../../platform/share_receiver';
+
 export interface AppStateFields {
   /** The identifier the device is registered under; absent until one is stored. */
   deviceId?: string;
   /** Whether the connectivity monitor last reported a connection; absent until its first report. */
   isNetworkConnected?: boolean;
-  /** The last text shared into the running app; empty once the composer has used it. */
-  shareUrl?: string;
+  /** The last share received by the running app; an empty share once the composer took it. */
+  share?: Share;
 }
 
 /**
@@ -15,12 +17,12 @@ export interface AppStateFields {
 export class AppState {
   readonly deviceId: string | undefined;
   readonly isNetworkConnected: boolean | undefined;
-  readonly shareUrl: string | undefined;
+  readonly share: Share | undefined;
 
-  constructor({ deviceId, isNetworkConnected, shareUrl }: AppStateFields = {}) {
+  constructor({ deviceId, isNetworkConnected, share }: AppStateFields = {}) {
     this.deviceId = deviceId;
     this.isNetworkConnected = isNetworkConnected;
-    this.shareUrl = shareUrl;
+    this.share = share;
   }
 
   /** A value given replaces the current one; one left out, or absent, keeps it. */
@@ -28,7 +30,7 @@ export class AppState {
     return new AppState({
       deviceId: fields.deviceId ?? this.deviceId,
       isNetworkConnected: fields.isNetworkConnected ?? this.isNetworkConnected,
-      shareUrl: fields.shareUrl ?? this.shareUrl,
+      share: fields.share ?? this.share,
     });
   }
 }

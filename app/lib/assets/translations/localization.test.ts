@@ -106,15 +106,19 @@ describe('LocalizationText keys', () => {
     const names = entryNames(LocalizationText);
     // The 48 texts of the screens, the delivery failure line, the refusal texts, the accessible
     // names of the icon-only controls, the two texts of the view in place of a failed screen, and
-    // the text for a part of the app whose code could not be loaded.
-    expect(names).toHaveLength(69);
+    // the text for a part of the app whose code could not be loaded, the queued and history
+    // failure texts, and the texts of undoing a send.
+    expect(names).toHaveLength(81);
     for (const name of names) {
       expect(read(LocalizationText, name), name).toBe(`<${keyByRule(name)} {{name}}>`);
     }
     expect(LocalizationText.firstLintInBody).toBe('<first_line_in_body {{name}}>');
     expect(LocalizationText.hintTextSearch).toBe('<search {{name}}>');
     expect(LocalizationText.homeHelloUser('Lan')).toBe('<home_hello_user Lan>');
-    expect(new Set([...names.map(keyByRule), 'home_hello_user'])).toEqual(new Set(Object.keys(en)));
+    expect(LocalizationText.undoSendSeconds(5)).toBe('<undo_send_seconds {{name}}>');
+    expect(new Set([...names.map(keyByRule), 'home_hello_user', 'undo_send_seconds'])).toEqual(
+      new Set(Object.keys(en)),
+    );
   });
 });
 

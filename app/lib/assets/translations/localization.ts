@@ -298,6 +298,61 @@ export class LocalizationText {
     return kept('back_to_note');
   }
 
+  /** The service gave no answer: the note waits in its queue, where the retry finds it. */
+  static get noteQueued(): string {
+    return kept('note_queued');
+  }
+
+  static get filesUnavailable(): string {
+    return kept('files_unavailable');
+  }
+
+  static get undo(): string {
+    return kept('undo');
+  }
+
+  static get noteTakenBack(): string {
+    return kept('note_taken_back');
+  }
+
+  /** An edit of a draft or a scheduled note taken back: the service keeps it as a draft. */
+  static get noteKeptAsDraft(): string {
+    return kept('note_kept_as_draft');
+  }
+
+  static get undoTooLate(): string {
+    return kept('undo_too_late');
+  }
+
+  static get undoNotTaken(): string {
+    return kept('undo_not_taken');
+  }
+
+  static get undoSend(): string {
+    return kept('undo_send');
+  }
+
+  static get undoSendDescription(): string {
+    return kept('undo_send_description');
+  }
+
+  static get undoSendOff(): string {
+    return kept('undo_send_off');
+  }
+
+  static get historyLoadFailed(): string {
+    return kept('history_load_failed');
+  }
+
+  static get historyDeleteFailed(): string {
+    return kept('history_delete_failed');
+  }
+
+  /** A choice of the undo window; translated at every call, as the number differs. */
+  static undoSendSeconds(seconds: number): string {
+    return translate('undo_send_seconds', { seconds: String(seconds) });
+  }
+
   /** Translated at every call: the name differs from one call to the next. */
   static homeHelloUser(name: string): string {
     return translate('home_hello_user', { name });

@@ -1,3 +1,4 @@
+import { useMemoryPlatform } from '../../../test/platform';
 import { vi } from 'vitest';
 
 import en from '../../assets/translations/en.json';
@@ -459,13 +460,97 @@ describe('NoteRepository', () => {
     });
   });
 
-  it('keeps the shared text until it is removed', async () => {
-    await repository.saveShareContentToSharedPreferences('https://news.test/a');
+  describe('taking a note back', () => {
+    const keyed = (key: string) => makeForm(key, [['idempotency_key', key]]);
+    const queued = (key: string) => (stored(key) as string[] | undefined) ?? [];
 
-    await expect(repository.getShareContentFromSharedPreferences()).resolves.toBe(
-      'https://news.test/a',
-    );
+    it('takes a queued note out of its queue without asking the service, and only that one', async () => {
+      service.http.handler = () => failing;
+      await repository.sendNote(keyed('k-1'), [], false);
+      await repository.sendNote(keyed('k-2'), [], false);
+      await repository.updateNote(keyed('k-3'), 7, [], false);
+      service.http.requests.length = 0;
+
+      await expect(repository.takeBackQueuedNote('k-1', { isEdit: false })).resolves.toBe('taken');
+      await expect(repository.takeBackQueuedNote('k-3', { isEdit: true })).resolves.toBe('taken');
+      await expect(repository.takeBackQueuedNote('k-1', { isEdit: false })).resolves.toBe('absent');
+
+      expect(titles(await repository.getPendingSentNoteModels())).toEqual(['k-2']);
+      expect(queued(EDIT_QUEUE)).toEqual([]);
+      expect(service.http.requests).toEqual([]);
+    });
+
+    it('leaves a note whose request is on its way, since the service may be getting it', async () => {
+      const answerLater = deferred();
+      service.http.handler = () => answerLater.promise;
+      const sending = repository.trySendNote(keyed('k-1'), []);
+      await vi.waitFor(() => expect(service.http.requests).toHaveLength(1));
+
+      await expect(repository.takeBackQueuedNote('k-1', { isEdit: false })).resolves.toBe('busy');
+
+      expect(queued(SEND_QUEUE)).toHaveLength(1);
+      answerLater.resolve(failing);
+      await sending;
+      await expect(repository.takeBackQueuedNote('k-1', { isEdit: false })).resolves.toBe('taken');
+    });
+
+    it.each<[string, () => FakeAnswer, string]>([
+      ['taken back', () => ({ data: { data: { id: 4, cancelled: true } } }), 'cancelled'],
+      [
+        'taken back, no status',
+        () => ({ data: { data: { id: 4, cancelled: true, status: null } } }),
+        'cancelled',
+      ],
+      [
+        'kept as a draft',
+        () => ({ data: { data: { id: 4, cancelled: true, status: 'draft' } } }),
+        'keptAsDraft',
+      ],
+      [
+        'on its way',
+        () => ({ status: 409, data: { error: 'The note is already on its way.' } }),
+        'tooLate',
+      ],
+      ['unknown to the service', () => ({ status: 404 }), 'gone'],
+      ['answered by a failing service', () => ({ status: 503 }), 'notTaken'],
+      ['answered 200 without the word', () => ({ data: { data: { id: 4 } } }), 'notTaken'],
+      [
+        'unanswered',
+        () => {
+          throw new Error('no answer');
+        },
+        'notTaken',
+      ],
+    ])('asks the service to take back a held note: %s', async (_, handler, outcome) => {
+      service.http.handler = handler;
+
+      await expect(repository.cancelNote(4)).resolves.toBe(outcome);
+
+      expect(service.http.requests.map((request) => [request.method, request.url])).toEqual([
+        ['POST', 'https://notes.test/api/notes/4/cancel'],
+      ]);
+    });
+  });
+
+  it.each([
+    { text: 'https://news.test/a', title: '', files: [] },
+    { text: '', title: 'T', files: ['/c/picked/1/a.jpg', '/c/picked/2/b.mp4'] },
+    { text: 'Look', title: '', files: [], filesRefused: 'too_large' as const },
+  ])('keeps the shared $text $files until it is removed', async (share) => {
+    await repository.saveShareContentToSharedPreferences(share);
+
+    await expect(repository.getShareContentFromSharedPreferences()).resolves.toEqual(share);
     await repository.removeShareContentFromSharedPreferences();
     await expect(repository.getShareContentFromSharedPreferences()).resolves.toBeUndefined();
+  });
+
+  it('reads a launch text stored before shares brought more than text', async () => {
+    useMemoryPlatform().preferences.values.set('share_content', 'https://news.test/old');
+
+    await expect(repository.getShareContentFromSharedPreferences()).resolves.toEqual({
+      text: 'https://news.test/old',
+      title: '',
+      files: [],
+    });
   });
 });

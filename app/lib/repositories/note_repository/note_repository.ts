@@ -7,12 +7,18 @@ import type { SendNoteResponseModel } from '../../apis/models/note/send_note_res
 import { ResponseReadError } from '../../apis/models/response_read_error';
 import { LocalizationText } from '../../assets/translations/localization';
 import { platform } from '../../platform';
+import { isEmptyShare, type Share } from '../../platform/share_receiver';
 import { DelayUtils } from '../../utils/delay_utils';
 import { appToast, ToastUtils } from '../../utils/toast_utils';
 import { PendingSentNoteModel, type WrittenNote } from './models/pending_sent_note_model';
-import { PendingQueue, type ClaimedEntry } from './pending_queue';
+import { PendingQueue, type ClaimedEntry, type TakeBackOutcome } from './pending_queue';
 
+// The share that launched the app, until the composer takes it: its text under the key it has
+// always had, and beside it what a share may also bring.
 const SHARE_CONTENT_KEY = 'share_content';
+const SHARE_TITLE_KEY = 'share_title';
+const SHARE_FILES_KEY = 'share_files';
+const SHARE_FILES_REFUSED_KEY = 'share_files_refused';
 const sendQueue = new PendingQueue('data_send_notes_request');
 const editQueue = new PendingQueue('data_edit_notes_request');
 
@@ -136,6 +142,14 @@ async function deliver({ call, queue, saving }: Delivery): Promise<NoteRequestOu
   return { kind: 'refused', status };
 }
 
+/**
+ * What came of asking the service to take a held note back: `cancelled` when it deleted it,
+ * `keptAsDraft` when it kept it as a draft of what was sent (an edit of a draft or scheduled
+ * note); `gone` when it has no such note, which it then does not mail either; `notTaken` when
+ * it gave no answer or refused to say, so the note stays as the service has it.
+ */
+export type CancelOutcome = 'cancelled' | 'keptAsDraft' | 'tooLate' | 'gone' | 'notTaken';
+
 /** Sends and updates notes, keeps the offline queues and the text shared at launch. */
 export class NoteRepository {
   /** The stored note, or undefined when the service could not be reached or refused it. */
@@ -225,6 +239,25 @@ export class NoteRepository {
     return { kind: 'keptForRetry' };
   }
 
+  /** Asks the service to take back a note it holds before mailing it. */
+  async cancelNote(noteId: number): Promise<CancelOutcome> {
+    try {
+      const { keptAsDraft } = await Api.instance.cancelNote(noteId);
+      return keptAsDraft ? 'keptAsDraft' : 'cancelled';
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      const status = error.response?.status;
+      if (status === 409) return 'tooLate';
+      if (status === 404) return 'gone';
+      return 'notTaken';
+    }
+  }
+
+  /** Takes a note that waits in a queue out of it, without asking the service. */
+  takeBackQueuedNote(sendKey: string, { isEdit }: { isEdit: boolean }): Promise<TakeBackOutcome> {
+    return (isEdit ? editQueue : sendQueue).takeBack(sendKey);
+  }
+
   /** Claims the send queue's entries for a retry; what is saved afterwards waits for the next. */
   claimPendingSentNotes(): Promise<ClaimedEntry[] | undefined> {
     return sendQueue.claim();
@@ -294,18 +327,34 @@ export class NoteRepository {
     return editQueue.clear();
   }
 
-  async saveShareContentToSharedPreferences(text: string): Promise<void> {
+  async saveShareContentToSharedPreferences(share: Share): Promise<void> {
     const preferences = await platform().preferences.open();
-    await preferences.setString(SHARE_CONTENT_KEY, text);
+    // The files first: the cache cleaner counts them as held from then on.
+    await preferences.setStringList(SHARE_FILES_KEY, share.files);
+    if (share.filesRefused === undefined) await preferences.remove(SHARE_FILES_REFUSED_KEY);
+    else await preferences.setString(SHARE_FILES_REFUSED_KEY, share.filesRefused);
+    await preferences.setString(SHARE_TITLE_KEY, share.title);
+    await preferences.setString(SHARE_CONTENT_KEY, share.text);
   }
 
-  async getShareContentFromSharedPreferences(): Promise<string | undefined> {
+  /** The stored launch share; absent when none is stored or it brought nothing. */
+  async getShareContentFromSharedPreferences(): Promise<Share | undefined> {
     const preferences = await platform().preferences.open();
-    return preferences.getString(SHARE_CONTENT_KEY);
+    const refused = preferences.getString(SHARE_FILES_REFUSED_KEY);
+    const share: Share = {
+      text: preferences.getString(SHARE_CONTENT_KEY) ?? '',
+      title: preferences.getString(SHARE_TITLE_KEY) ?? '',
+      files: preferences.getStringList(SHARE_FILES_KEY) ?? [],
+      filesRefused: refused === 'too_large' || refused === 'unreadable' ? refused : undefined,
+    };
+    return isEmptyShare(share) ? undefined : share;
   }
 
   async removeShareContentFromSharedPreferences(): Promise<void> {
     const preferences = await platform().preferences.open();
     await preferences.remove(SHARE_CONTENT_KEY);
+    await preferences.remove(SHARE_TITLE_KEY);
+    await preferences.remove(SHARE_FILES_REFUSED_KEY);
+    await preferences.remove(SHARE_FILES_KEY);
   }
 }

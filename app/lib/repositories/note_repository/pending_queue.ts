@@ -14,12 +14,18 @@ export interface ClaimedEntry {
   readonly stored: string;
 }
 
+function sendKeyOf(stored: string): string | undefined {
+  const entry = PendingSentNoteModel.fromStoredText(stored);
+  return entry.form.textFields.find((field) => field.name === 'idempotency_key')?.value;
+}
+
 /** The name that claims one entry in every tab: its send's key, else its whole text. */
 function entryLockName(stored: string): string {
-  const entry = PendingSentNoteModel.fromStoredText(stored);
-  const key = entry.form.textFields.find((field) => field.name === 'idempotency_key')?.value;
-  return `entry:${key ?? stored}`;
+  return `entry:${sendKeyOf(stored) ?? stored}`;
 }
+
+/** What became of taking an entry back: `busy` while a request carries it. */
+export type TakeBackOutcome = 'taken' | 'busy' | 'absent';
 
 /**
  * A queue of requests kept in the preference store as a list of texts, oldest first. The key
@@ -99,6 +105,29 @@ export class PendingQueue {
         taken.push({ entry: PendingSentNoteModel.fromStoredText(stored), stored });
       }
       return taken.length === 0 ? undefined : taken;
+    });
+  }
+
+  /**
+   * Removes the entry of the send with that key, unless a request of some tab carries it now:
+   * then the service may be getting it, and it stays.
+   */
+  takeBack(sendKey: string): Promise<TakeBackOutcome> {
+    return this.update(async (texts, claimed) => {
+      const stored = texts.find((text) => {
+        try {
+          return sendKeyOf(text) === sendKey;
+        } catch {
+          return false;
+        }
+      });
+      if (stored === undefined) return { result: 'absent' as const };
+      if (claimed.has(stored)) return { result: 'busy' as const };
+      // Claims are taken under this queue's turn too, so none can start before the write.
+      const giveBack = await holdLockIfFree(entryLockName(stored));
+      if (giveBack === undefined) return { result: 'busy' as const };
+      giveBack();
+      return { texts: texts.filter((text) => text !== stored), result: 'taken' as const };
     });
   }
 

@@ -9,7 +9,7 @@ import { MemoryFiles } from '../../platform/files_memory';
 import { FileCacheCleaner } from '../../utils/file_cache_cleaner';
 import { fileHttpClient } from '../../utils/file_manager_utils';
 import { startUpkeepDelayMs } from '../../utils/page_idle';
-import { openComposer, type Composer } from './composer_test_harness';
+import { openComposer, type Composer } from '../../../test/composer_test_harness';
 
 const cache = '/memory/cache';
 const copies = (composer: Composer) => [...composer.service.platform.files.blobs.keys()].sort();
@@ -114,6 +114,8 @@ describe('the copies of the composer’s files', () => {
     download();
     await composer.wait();
     expect(composer.sentFields()).toHaveLength(1);
+    // The note can be taken back for 5 s, and would need the download then.
+    await composer.wait(5000);
 
     // The app goes to the background, and is started again: the note was delivered, and
     // nothing holds its copies any more.
@@ -121,7 +123,7 @@ describe('the copies of the composer’s files', () => {
     await composer.wait();
     const files = new MemoryFiles();
     for (const [path, blob] of composer.service.platform.files.blobs) files.blobs.set(path, blob);
-    // The download made for the send went as soon as its request had ended.
+    // The download made for the send went as soon as the note could no longer be taken back.
     expect([...files.blobs.keys()]).toEqual([photo]);
     installPlatform({ ...composer.service.platform, files });
     const cleaning = FileCacheCleaner.cleanAtStart();

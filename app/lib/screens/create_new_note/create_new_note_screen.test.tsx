@@ -14,7 +14,7 @@ import {
   ScreenName,
   SettingArguments,
 } from '../screen_names';
-import { openComposer, type Composer } from './composer_test_harness';
+import { openComposer, type Composer } from '../../../test/composer_test_harness';
 
 const remoteUrl = 'https://notes.test/api/files/n/1/photo.jpg';
 const storedNote = {

@@ -110,7 +110,7 @@ function CreateNewNoteView() {
     field.requestFocusFromPositionPointer(caret);
   }, [field]);
 
-  const sharedText = useSharedTextIntake(field, page);
+  const sharedText = useSharedTextIntake(field, page, attachments.addSharedFiles);
   useComposerStart({
     field,
     routeArguments,

@@ -10,7 +10,7 @@ import { NoteRepository } from '../../repositories/note_repository/note_reposito
 import { fileHttpClient } from '../../utils/file_manager_utils';
 import { HistoryTabType } from '../history/bloc/history_tab_type';
 import { CreateNewNoteArguments, ScreenName } from '../screen_names';
-import { accepted, openComposer, type Composer } from './composer_test_harness';
+import { accepted, openComposer, type Composer } from '../../../test/composer_test_harness';
 
 // The scheduling sheet is a piece of its own; here it only hands over a chosen moment.
 vi.mock('./schedule/schedule_sheet_host', () => ({
@@ -103,7 +103,7 @@ describe('a send online', () => {
       await composer.wait(299);
       expect(composer.toasts).toEqual([]);
       await composer.wait(1);
-      expect(composer.toasts).toEqual([{ message, floatingButtonActive }]);
+      expect(composer.toasts).toEqual([expect.objectContaining({ message, floatingButtonActive })]);
       expect(composer.textField().value).toBe('Hi\n\nBye');
       expect(fileRows()).toBe(0);
       expect(sendingBox()).toBeNull();
@@ -138,7 +138,7 @@ describe('a send online', () => {
 });
 
 describe('a second send while the first still waits for its answer', () => {
-  it('clears the composer and says so, as the first did', async () => {
+  it('clears the composer, as the first did, and says sent of the one the service has', async () => {
     let first = true;
     const composer = await openComposer({
       connectivity: 'wifi',
@@ -157,7 +157,7 @@ describe('a second send while the first still waits for its answer', () => {
     await composer.wait(300);
 
     expect(composer.textField().value).toBe('');
-    expect(messages(composer)).toEqual([en.note_is_sent, en.note_is_sent]);
+    expect(messages(composer)).toEqual([en.note_is_sent]);
     expect(composer.sentFields().map((fields) => fields.title)).toEqual(['First', 'Second']);
   });
 });
@@ -176,7 +176,9 @@ describe('a send offline', () => {
 
     expect(sendingBox()).toBeNull();
     await composer.wait(300);
-    expect(composer.toasts).toEqual([{ message: en.network_error, floatingButtonActive: true }]);
+    expect(composer.toasts).toEqual([
+      expect.objectContaining({ message: en.network_error, floatingButtonActive: true }),
+    ]);
     expect(composer.textField().value).toBe('');
     const queued = composer.queued(SEND_QUEUE);
     expect(queued).toHaveLength(1);
@@ -184,26 +186,26 @@ describe('a send offline', () => {
   });
 });
 
-describe('a send that fails after the composer said it was sent', () => {
+describe('a send that fails', () => {
   it.each<[string, () => FakeAnswer, string]>([
     [
       'without an answer',
       () => {
         throw new Error('no answer');
       },
-      en.network_error,
+      en.note_queued,
     ],
-    ['with a 503', () => ({ status: 503 }), en.network_error],
+    ['with a 503', () => ({ status: 503 }), en.note_queued],
     // The network is fine: the service asks to wait.
     ['with a 429', () => ({ status: 429 }), en.service_busy],
-  ])('%s is queued with its key, and the user told', async (_, handler, message) => {
+  ])('%s is queued with its key, and the user told so only', async (_, handler, message) => {
     const composer = await openComposer({ connectivity: 'wifi', handler });
     composer.type('Milk');
 
     await send(composer, 'send');
     await composer.wait(300);
 
-    expect(messages(composer)).toEqual([en.note_is_sent, message]);
+    expect(messages(composer)).toEqual([message]);
     const queued = composer.queued(SEND_QUEUE);
     expect(queued).toHaveLength(1);
     expect(storedKey(queued?.[0])).toBe(composer.sentFields()[0]?.idempotency_key);
@@ -264,7 +266,7 @@ describe('a send that fails after the composer said it was sent', () => {
     await composer.wait(300);
     await composer.wait(300);
 
-    expect(messages(composer)).toEqual([en.note_is_sent, 'The mail to is invalid.']);
+    expect(messages(composer)).toEqual(['The mail to is invalid.']);
     expect(composer.textField().value).toBe('Milk\nand eggs');
     expect(fileRows()).toBe(1);
     expect(composer.queued(SEND_QUEUE)).toBeUndefined();
@@ -391,7 +393,7 @@ describe('what a send creates or changes', () => {
     });
     await send(composer, 'send');
     await composer.wait(600);
-    expect(messages(composer)).toEqual([en.note_is_sent, en.refused_by_service]);
+    expect(messages(composer)).toEqual([en.refused_by_service]);
     expect(composer.textField().value).toBe('Edited\nbody');
 
     await send(composer, 'send');
@@ -621,7 +623,7 @@ describe('the note opened from the detail screen', () => {
       await composer.wait(600);
 
       expect(composer.service.http.requests).toEqual([]);
-      expect(messages(composer)).toEqual([en.note_is_sent, en.network_error]);
+      expect(messages(composer)).toEqual([en.files_unavailable]);
       expect(composer.textField().value).toBe('Edited');
       expect(fileRows()).toBe(1);
       expect(composer.queued(SEND_QUEUE) ?? []).toEqual([]);

@@ -2,6 +2,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 
 import { AttachmentModel } from '../../apis/models/note/attachment_model';
 import { platform } from '../../platform';
+import { storeLaunchShare } from '../../app/launch_share';
 import { NoteRepository } from '../../repositories/note_repository/note_repository';
 import { FileCacheCleaner } from '../../utils/file_cache_cleaner';
 import { afterStartSettles } from '../../utils/page_idle';
@@ -52,7 +53,9 @@ export function useComposerStart({
     if (started.current) return;
     started.current = true;
     const start = async () => {
-      const launchText = await new NoteRepository().getShareContentFromSharedPreferences();
+      // The share that launched the app may still be on its way into the store.
+      await storeLaunchShare();
+      const launchShare = await new NoteRepository().getShareContentFromSharedPreferences();
       editingTabTypeRef.current = routeArguments?.tabType;
       const note: ComposedNote = routeArguments
         ? {
@@ -64,7 +67,7 @@ export function useComposerStart({
       setAttachments(note.selectedFiles, note.remoteAttachments.map(shownRecord));
       if (note.text === '') await prefill();
       else field.setText(noteTextToLoad(note.text));
-      sharedText.takeAtStart(launchText);
+      sharedText.takeAtStart(launchShare);
     };
     const readAddress = async () => {
       const preferences = await platform().preferences.open();

@@ -7,16 +7,23 @@ import { useBloc, useBlocListener, useBlocState } from '../../bloc/bloc_react';
 import { platform } from '../../platform';
 import { NoteRepository } from '../../repositories/note_repository/note_repository';
 import { DelayUtils } from '../../utils/delay_utils';
-import { appToast, ToastUtils } from '../../utils/toast_utils';
-import type { HistoryTabType } from '../history/bloc/history_tab_type';
+import { FileManagerUtils } from '../../utils/file_manager_utils';
+import { appToast, ToastUtils, type ToastRequest } from '../../utils/toast_utils';
+import { HistoryTabType } from '../history/bloc/history_tab_type';
 import { CreateNewNoteBloc } from './bloc/create_new_note_bloc';
 import { SendNoteEvent } from './bloc/create_new_note_event';
-import type { CreateNewNoteState } from './bloc/create_new_note_state';
+import type { CreateNewNoteState, DeliveredSend } from './bloc/create_new_note_state';
 import type { ComposedNote } from './send/composed_note';
 import { newIdempotencyKey } from './send/idempotency_key';
 import { resendPendingNotes } from './send/resend_pending_notes';
 import { withReturnedNote } from './send/returned_note';
-import { buildSendNoteForm, readSendSettings } from './send/send_note_request';
+import {
+  buildSendNoteForm,
+  holdSecondsOf,
+  idempotencyKeyOf,
+  readSendSettings,
+} from './send/send_note_request';
+import { undoSend, type UndoResult } from './send/undo_send';
 import { updatesEditedNote } from './send/update_rule';
 import { usePendingNotesRetry } from './send/use_pending_notes_retry';
 import { getFirstLine } from './text/note_text';
@@ -55,6 +62,51 @@ export interface SendFlow {
   readonly cancelSendAsNew: () => void;
 }
 
+/** One send of this composer, from its tap until the user has been told where its note is. */
+interface SendProgress {
+  readonly event: SendNoteEvent;
+  /** When the send started; a held note can be taken back until its hold has passed since. */
+  readonly startedAt: number;
+  /** The app did not hold the network as down when the send started. */
+  readonly wasOnline: boolean;
+  /** The composer has been cleared, 300 ms after the start. */
+  cleared: boolean;
+  /** The send's last state, once the service answered or the note went into its queue. */
+  final: CreateNewNoteState | undefined;
+  /** The user was told the note waits for the network. */
+  toldQueued: boolean;
+  /** The user was told how the send ended. */
+  toldOutcome: boolean;
+  /** The toast with the Undo on screen, until it is tapped, withdrawn or its time is over. */
+  undoToast: ToastRequest | undefined;
+  /** The copies of the note's files on the service, still held for an undo. */
+  heldDownloads: readonly string[];
+}
+
+function releaseDownloads(progress: SendProgress): void {
+  for (const download of progress.heldDownloads) FileManagerUtils.removeDownloadedFile(download);
+  progress.heldDownloads = [];
+}
+
+/** The message of a send the service has, by its kind. */
+function successMessage(event: SendNoteEvent): string {
+  const { scheduleAt = '', isDraft = false } = event.composedNote;
+  if (scheduleAt !== '') return LocalizationText.messageSendNoteScheduleSuccess;
+  if (isDraft) return LocalizationText.messageSaveDraft;
+  return LocalizationText.noteIsSent;
+}
+
+function undoResultMessage(result: UndoResult): string {
+  switch (result.kind) {
+    case 'takenBack':
+      return result.keptAsDraft ? LocalizationText.noteKeptAsDraft : LocalizationText.noteTakenBack;
+    case 'tooLate':
+      return LocalizationText.undoTooLate;
+    case 'notTaken':
+      return LocalizationText.undoNotTaken;
+  }
+}
+
 /**
  * Sending from the composer: the checks, the send itself, the clearing and the messages once
  * it has started, what to do when it fails, and the resend of the notes queued meanwhile.
@@ -76,19 +128,30 @@ export function useSendFlow({
   const [isNoteChanged, setIsNoteChanged] = useState(false);
   const [isDraftConfirmationOpen, setIsDraftConfirmationOpen] = useState(false);
   const [isSendAsNewOpen, setIsSendAsNewOpen] = useState(false);
-  const isScheduled = useRef(false);
   const isDraft = useRef(false);
   // The prefill that follows a send, while it is still on its way.
   const clearing = useRef<Promise<void>>(Promise.resolve());
   const floating = useRef(floatingButtonActive);
   const retryLater = useRef<() => void>(() => undefined);
+  const sends = useRef(new Map<object, SendProgress>());
   useEffect(() => {
     floating.current = floatingButtonActive;
   });
+  // A composer that goes takes its Undo along: there would be nowhere to bring the note back to.
+  useEffect(() => {
+    const progresses = sends.current;
+    return () => {
+      for (const progress of progresses.values()) {
+        if (progress.undoToast !== undefined) appToast.withdraw(progress.undoToast);
+        progress.undoToast = undefined;
+        releaseDownloads(progress);
+      }
+      progresses.clear();
+    };
+  }, []);
 
   const handleSendNote = useCallback(
     async (scheduleAt: string, isUpdate: boolean) => {
-      isScheduled.current = scheduleAt !== '';
       const note = currentNote();
       if (getFirstLine(note.text).trim() === '') {
         ToastUtils.showToast(appToast, LocalizationText.pleaseEnterBody);
@@ -137,23 +200,143 @@ export function useSendFlow({
     [currentNote, field, setAttachments],
   );
 
-  const onSendStarted = useCallback(() => {
-    // Until the first connectivity report the network counts as up; a send that then gets
-    // no answer is reported when it fails.
-    const isOnline = appBloc.state.isNetworkConnected !== false;
-    if (isOnline) setIsSending(true);
-    void DelayUtils.delay(() => {
-      clearDataNote();
-      setIsSending(false);
-      let message = LocalizationText.networkError;
-      if (isOnline) {
-        if (isScheduled.current) message = LocalizationText.messageSendNoteScheduleSuccess;
-        else if (isDraft.current) message = LocalizationText.messageSaveDraft;
-        else message = LocalizationText.noteIsSent;
+  const show = useCallback(
+    (message: string) => ToastUtils.showToast(appToast, message, undefined, floating.current),
+    [],
+  );
+
+  // A send the user has been told about, whose Undo is over, needs nothing more kept.
+  const settle = useCallback((progress: SendProgress) => {
+    if (!progress.toldOutcome || progress.undoToast !== undefined) return;
+    releaseDownloads(progress);
+    sends.current.delete(progress.event);
+  }, []);
+
+  const withdrawUndo = (progress: SendProgress) => {
+    if (progress.undoToast !== undefined) appToast.withdraw(progress.undoToast);
+    progress.undoToast = undefined;
+  };
+
+  const undo = useCallback(
+    async (progress: SendProgress) => {
+      progress.undoToast = undefined;
+      progress.toldOutcome = true;
+      const { event } = progress;
+      const result = await undoSend(noteRepository, {
+        sendKey: idempotencyKeyOf(event.form),
+        isEdit: event.isUpdate && event.noteId !== undefined,
+        note: event.composedNote,
+        delivered: progress.final?.delivered,
+      });
+      // Back in the composer, the copies are held by it before the send lets go of them.
+      if (result.kind === 'takenBack') await takeBack(result.note);
+      // The service kept the edited note as a draft: the next send updates it again.
+      if (result.kind === 'takenBack' && result.keptAsDraft) {
+        editingTabTypeRef.current = HistoryTabType.draft;
       }
-      ToastUtils.showToast(appToast, message, undefined, floating.current);
-    });
-  }, [appBloc, clearDataNote]);
+      settle(progress);
+      show(undoResultMessage(result));
+    },
+    [editingTabTypeRef, noteRepository, settle, show, takeBack],
+  );
+
+  /** Shows the message, with an Undo while the note may still be taken back. */
+  const tell = useCallback(
+    (progress: SendProgress, message: string, canUndo: boolean) => {
+      withdrawUndo(progress);
+      const left = progress.startedAt + holdSecondsOf(progress.event.form) * 1000 - Date.now();
+      if (!canUndo || left <= 0) {
+        show(message);
+        releaseDownloads(progress);
+        settle(progress);
+        return;
+      }
+      const request = ToastUtils.showActionToast(
+        appToast,
+        message,
+        { label: LocalizationText.undo, onPress: () => void undo(progress) },
+        { durationMs: left, floatingButtonActive: floating.current },
+      );
+      progress.undoToast = request;
+      // Once the window is over, the service mails the note: the Undo goes, also when other
+      // toasts held it back, and the copies are of no more use.
+      void DelayUtils.delay(
+        () => {
+          if (progress.undoToast !== request) return;
+          appToast.withdraw(request);
+          progress.undoToast = undefined;
+          releaseDownloads(progress);
+          settle(progress);
+        },
+        { milliseconds: left },
+      );
+    },
+    [settle, show, undo],
+  );
+
+  // Says where the note is, once the composer is cleared: with the service (the message of its
+  // kind), in its queue (offline from the start, or no answer), or back in the composer, which
+  // the note repository's reason and the failure's handling below tell.
+  const report = useCallback(
+    (progress: SendProgress) => {
+      if (!progress.cleared || progress.toldOutcome) return;
+      const { final } = progress;
+      if (final?.delivered !== undefined) {
+        progress.toldOutcome = true;
+        tell(progress, successMessage(progress.event), final.delivered.noteId !== undefined);
+        return;
+      }
+      const failure = final?.failure;
+      if (failure !== undefined && failure.kind !== 'keptForRetry') {
+        progress.toldOutcome = true;
+        withdrawUndo(progress);
+        settle(progress);
+        return;
+      }
+      if (!progress.wasOnline) {
+        // Offline, the note waits in its queue from the start, and can be taken out of it.
+        if (!progress.toldQueued) tell(progress, LocalizationText.networkError, true);
+        progress.toldQueued = true;
+        if (final !== undefined) progress.toldOutcome = true;
+        settle(progress);
+        return;
+      }
+      if (failure === undefined) return;
+      progress.toldOutcome = true;
+      // The service may have the note already, which only the retry can tell: no Undo.
+      show(failure.isServiceBusy ? LocalizationText.serviceBusy : LocalizationText.noteQueued);
+      settle(progress);
+    },
+    [settle, show, tell],
+  );
+
+  const onSendStarted = useCallback(
+    (event: SendNoteEvent) => {
+      // Until the first connectivity report the network counts as up; a send that then gets
+      // no answer is reported when it fails.
+      const wasOnline = appBloc.state.isNetworkConnected !== false;
+      const progress: SendProgress = {
+        event,
+        startedAt: Date.now(),
+        wasOnline,
+        cleared: false,
+        final: undefined,
+        toldQueued: false,
+        toldOutcome: false,
+        undoToast: undefined,
+        heldDownloads: [],
+      };
+      sends.current.set(event, progress);
+      if (wasOnline) setIsSending(true);
+      void DelayUtils.delay(() => {
+        clearDataNote();
+        setIsSending(false);
+        progress.cleared = true;
+        report(progress);
+      });
+    },
+    [appBloc, clearDataNote, report],
+  );
 
   const onSendFailed = useCallback(
     (state: CreateNewNoteState) => {
@@ -161,47 +344,49 @@ export function useSendFlow({
       if (state.failure?.kind === 'keptForRetry') retryLater.current();
       void DelayUtils.delay(async () => {
         isDraft.current = false;
-        if (state.failure?.kind === 'keptForRetry') {
-          ToastUtils.showToast(
-            appToast,
-            state.failure.isServiceBusy
-              ? LocalizationText.serviceBusy
-              : LocalizationText.networkError,
-            undefined,
-            floating.current,
-          );
-        } else if (state.failure?.kind === 'noteGone') {
+        if (state.failure?.kind === 'noteGone') {
           await takeBack(state.failure.note);
           setIsSendAsNewOpen(true);
         } else if (state.failure?.kind === 'returned') {
           await takeBack(state.failure.note);
         } else if (state.failure?.kind === 'filesUnavailable') {
           await takeBack(state.failure.note);
-          ToastUtils.showToast(
-            appToast,
-            LocalizationText.networkError,
-            undefined,
-            floating.current,
-          );
+          show(LocalizationText.filesUnavailable);
         }
       });
     },
-    [takeBack],
+    [show, takeBack],
   );
+
+  const onSendEnded = (state: CreateNewNoteState, delivered: DeliveredSend | undefined) => {
+    const progress = state.send === undefined ? undefined : sends.current.get(state.send);
+    if (progress === undefined) {
+      // Not this composer's send, or one it no longer tells about: its copies are not needed.
+      for (const download of delivered?.downloads ?? []) {
+        FileManagerUtils.removeDownloadedFile(download);
+      }
+      return;
+    }
+    progress.final = state;
+    progress.heldDownloads = delivered?.downloads ?? [];
+    report(progress);
+  };
 
   useBlocListener(bloc, (state) => {
     switch (state.status) {
       case ApiStatus.callingApi:
-        onSendStarted();
+        if (state.send instanceof SendNoteEvent) onSendStarted(state.send);
         break;
       case ApiStatus.apiSuccess:
         setIsNoteChanged(true);
         editingTabTypeRef.current = undefined;
+        onSendEnded(state, state.delivered);
         void DelayUtils.delay(() => {
           isDraft.current = false;
         });
         break;
       case ApiStatus.apiError:
+        onSendEnded(state, state.delivered);
         onSendFailed(state);
         break;
       default:

@@ -184,9 +184,43 @@ describe('HistoryScreen', () => {
     fireEvent.submit(tab(HistoryTabType.sent).getByRole('searchbox'));
     await settle();
 
-    expect(toasts.map((toast) => toast.message)).toEqual([en.network_error]);
+    expect(toasts.map((toast) => toast.message)).toEqual([en.history_load_failed]);
     expect(tab(HistoryTabType.sent).getAllByRole('listitem')).toHaveLength(3);
     expect(Loading.isShowing).toBe(false);
+  });
+
+  it('after a failed search shows the keyword of the rows, its count and its rows', async () => {
+    await open();
+    const field = () => tab(HistoryTabType.sent).getByRole<HTMLInputElement>('searchbox');
+    const resultLine = () =>
+      tab(HistoryTabType.sent).queryByText(en.result_count, { exact: false });
+    fireEvent.change(field(), { target: { value: 'Note 2' } });
+    fireEvent.submit(field());
+    await settle();
+    service.http.handler = () => ({ status: 503 });
+
+    fireEvent.change(field(), { target: { value: 'Note 9' } });
+    fireEvent.submit(field());
+    await settle();
+
+    expect(toasts.map((toast) => toast.message)).toEqual([en.history_load_failed]);
+    expect(field().value).toBe('Note 2');
+    expect(resultLine()).toHaveTextContent(`${en.result_count} (1)`);
+    expect(tab(HistoryTabType.sent).getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it('says that a delete failed, and keeps the rows selected', async () => {
+    await open();
+    await toggle(HistoryTabType.sent, 1);
+    service.http.handler = () => ({ status: 503 });
+
+    fireEvent.click(deleteButton()!);
+    await settle();
+
+    expect(toasts.map((toast) => toast.message)).toEqual([en.history_delete_failed]);
+    expect(tab(HistoryTabType.sent).getAllByRole('listitem')).toHaveLength(3);
+    expect(checkBoxes(HistoryTabType.sent)[1]).toHaveAttribute('aria-checked', 'true');
+    expect(deleteButton()).toBeInTheDocument();
   });
 
   it('shows no date for a note without a readable one, and a line for a failed delivery', async () => {

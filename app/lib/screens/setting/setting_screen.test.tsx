@@ -102,8 +102,8 @@ describe('SettingScreen on the first start', () => {
   it('greets one third of the screen up and has no back control', async () => {
     await openSettings();
 
-    const greeting = screen.getByText(en.starting_message);
-    expect(greeting.style.bottom).toBe(
+    const greeting = screen.getByText(en.starting_message).closest<HTMLElement>('.app-toast');
+    expect(greeting?.style.bottom).toBe(
       `calc(var(--ion-safe-area-bottom, 0px) + ${window.innerHeight / 3 + 64}px)`,
     );
     expect(screen.queryByRole('button', { name: en.back })).toBeNull();
@@ -154,6 +154,7 @@ describe('SettingScreen on the first start', () => {
       'signature',
       'status_switch_first_line_in_body',
       'status_switch_signature',
+      'undo_send_seconds',
       firstRunKey,
     ]);
     expect(Object.fromEntries(preferences.values)).toEqual({
@@ -164,6 +165,7 @@ describe('SettingScreen on the first start', () => {
       signature: '',
       status_switch_first_line_in_body: true,
       status_switch_signature: false,
+      undo_send_seconds: '5',
       [firstRunKey]: false,
     });
     expect(pages()).toHaveLength(1);
@@ -236,6 +238,38 @@ describe('SettingScreen fields', () => {
     });
     await save();
     expect(toastText()).toBe(en.please_enter_email);
+  });
+});
+
+describe('SettingScreen undo send', () => {
+  const radio = (label: string) => screen.getByText(label).closest('ion-radio');
+
+  it.each<[string, Record<string, PreferenceValue>, string]>([
+    ['a new install', {}, en.undo_send_seconds.replace('{{seconds}}', '5')],
+    // Set up before the choice existed: the same default.
+    [
+      'an existing install',
+      { [firstRunKey]: false, email: 'me@example.com' },
+      en.undo_send_seconds.replace('{{seconds}}', '5'),
+    ],
+    ['a stored choice', { [firstRunKey]: false, undo_send_seconds: '0' }, en.undo_send_off],
+  ])('shows for %s the choice in force', async (_, stored, label) => {
+    await openSettings(stored, firstRunKey in stored);
+    await settle();
+
+    expect(radio(label)?.getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('stores the choice on save', async () => {
+    const { preferences } = await openSettings(
+      { [firstRunKey]: false, email: 'me@example.com' },
+      true,
+    );
+
+    act(() => radio(en.undo_send_off)?.click());
+    await save();
+
+    expect(preferences.values.get('undo_send_seconds')).toBe('0');
   });
 });
 

@@ -24,10 +24,11 @@ import { EmailSubjectSection } from './widgets/email_subject_section';
 import { EmailTextField } from './widgets/email_text_field';
 import { MessageConfigItem } from './widgets/messages_config_item';
 import { SectionTitle } from './widgets/section_title';
+import { UndoSendSection } from './widgets/undo_send_section';
 
 /**
  * The mail settings: the destination address, the first line and the signature behind their
- * switches, and the subject's prefix and suffix. On the first start it is the only screen and
+ * switches, the subject's prefix and suffix, and how long a sent note can be taken back. On the first start it is the only screen and
  * its first save sets the app up; opened from the composer, a save goes back to it with true.
  */
 export function SettingScreen() {
@@ -118,6 +119,11 @@ export function SettingScreen() {
           end={values.emailSubjectEnd}
           onChangedPrefix={(emailSubjectPrefix) => change({ emailSubjectPrefix })}
           onChangedEnd={(emailSubjectEnd) => change({ emailSubjectEnd })}
+        />
+        <SectionTitle title={LocalizationText.undoSend} />
+        <UndoSendSection
+          seconds={values.undoSendSeconds}
+          onChanged={(undoSendSeconds) => change({ undoSendSeconds })}
         />
         <div style={{ height: '48px' }} />
       </IonContent>

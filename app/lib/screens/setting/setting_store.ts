@@ -1,4 +1,10 @@
 import { platform } from '../../platform';
+import {
+  DEFAULT_UNDO_SEND_SECONDS,
+  readUndoSendSeconds,
+  UNDO_SEND_KEY,
+  type UndoSendSeconds,
+} from './undo_send_setting';
 
 /** The mail settings as the settings screen edits them. */
 export interface SettingValues {
@@ -9,6 +15,8 @@ export interface SettingValues {
   emailSubjectEnd: string;
   isFirstLineInBodyOn: boolean;
   isSignatureOn: boolean;
+  /** How long a note sent now can be taken back; 0 is off. */
+  undoSendSeconds: UndoSendSeconds;
 }
 
 export const emptySettingValues: SettingValues = {
@@ -19,6 +27,7 @@ export const emptySettingValues: SettingValues = {
   emailSubjectEnd: '',
   isFirstLineInBodyOn: false,
   isSignatureOn: false,
+  undoSendSeconds: DEFAULT_UNDO_SEND_SECONDS,
 };
 
 // Absent until the first save of the settings: the app has not been set up yet.
@@ -30,7 +39,10 @@ export interface StoredSettings {
   isFirstStart: boolean;
 }
 
-/** The stored settings; what was never stored reads as empty, and a switch as off. */
+/**
+ * The stored settings; what was never stored reads as empty, a switch as off, and the undo window
+ * as its default.
+ */
 export async function loadSettingInfo(): Promise<StoredSettings> {
   const preferences = await platform().preferences.open();
   return {
@@ -43,6 +55,7 @@ export async function loadSettingInfo(): Promise<StoredSettings> {
       emailSubjectEnd: preferences.getString('email_subject_end') ?? '',
       isFirstLineInBodyOn: preferences.getBool('status_switch_first_line_in_body') ?? false,
       isSignatureOn: preferences.getBool('status_switch_signature') ?? false,
+      undoSendSeconds: readUndoSendSeconds(preferences),
     },
   };
 }
@@ -65,6 +78,7 @@ export async function saveSettingInfo(values: SettingValues): Promise<boolean> {
   await preferences.setString('signature', values.isSignatureOn ? values.signature : '');
   await preferences.setBool('status_switch_first_line_in_body', values.isFirstLineInBodyOn);
   await preferences.setBool('status_switch_signature', values.isSignatureOn);
+  await preferences.setString(UNDO_SEND_KEY, String(values.undoSendSeconds));
   if (isFirstStart) {
     preferences.setBool(firstRunKey, false).catch((error: unknown) => {
       console.error('The app could not be marked as set up:', error);

@@ -155,6 +155,41 @@ export const migrations: readonly Migration[] = [
       'delivery_error', CASE WHEN n.delivery = 'failed' THEN n.delivery_error END)
   $$;
   `,
+  // An idempotency key keeps a digest of its request, so that the key given with another
+  // request is refused, and the note it stored, so that a large answer is made again from the
+  // note instead of being kept whole. What a key keeps counts towards its device's bytes, and
+  // keys expire: the index finds the expired ones.
+  `
+  ALTER TABLE idempotent_requests ALTER COLUMN response DROP NOT NULL;
+  ALTER TABLE idempotent_requests ADD COLUMN fingerprint TEXT;
+  ALTER TABLE idempotent_requests ADD COLUMN note_id BIGINT;
+  ALTER TABLE idempotent_requests ADD COLUMN stored_bytes BIGINT NOT NULL DEFAULT 0;
+  UPDATE idempotent_requests SET stored_bytes = octet_length(key) + octet_length(response) + 100;
+  UPDATE devices SET stored_bytes = stored_bytes + kept.bytes
+    FROM (SELECT device_id, sum(stored_bytes) AS bytes FROM idempotent_requests
+      GROUP BY device_id) AS kept
+    WHERE devices.id = kept.device_id;
+  CREATE INDEX idempotent_requests_by_age ON idempotent_requests (created_at);
+  CREATE FUNCTION idempotent_stored_bytes() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      UPDATE devices SET stored_bytes = stored_bytes - OLD.stored_bytes WHERE id = OLD.device_id;
+    ELSE
+      UPDATE devices SET stored_bytes = stored_bytes + NEW.stored_bytes WHERE id = NEW.device_id;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER idempotent_stored AFTER INSERT OR DELETE ON idempotent_requests
+    FOR EACH ROW EXECUTE FUNCTION idempotent_stored_bytes();
+  `,
+  // Whether a note's current write updated a note stored before it: taking back a held send
+  // of such a note keeps the note, as a draft, where taking back a new one deletes it. Held
+  // notes stored before this knew no other mark than a creation earlier than their write.
+  `
+  ALTER TABLE notes ADD COLUMN is_update BOOLEAN NOT NULL DEFAULT false;
+  UPDATE notes SET is_update = true
+  WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0 AND created_at < updated_at;
+  `,
   // Each device keeps the number of its notes per status beside its stored bytes, in step
   // with every write, so a list's count is one row however many notes the device holds.
   // NULL while not yet counted (the devices of before, until the next step counts them):

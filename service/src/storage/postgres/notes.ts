@@ -1,4 +1,4 @@
-import { formColumns, keptColumns, toAttachment, toNote } from '../notes.js';
+import { PAGE_TEXT_BYTES, formColumns, keptColumns, toAttachment, toNote } from '../notes.js';
 import type {
   Attachment,
   AttachmentRow,
@@ -49,10 +49,21 @@ function writeValues(
 
 const FILTER = 'device_id = $1 AND status = $2';
 
-/** The note answers of the notes whose ids `ids` selects, newest first, as a JSON array. */
-const answersOf = (ids: string) =>
+/**
+ * A page's answers, newest first, as a JSON array: of the candidates that `candidates` gives
+ * (id and text_bytes, newest first, within the limit), as many as the page's bound on text
+ * allows. The sizes are read without the texts, and the page's notes by their ids.
+ */
+const pageOf = (candidates: string) =>
   `coalesce((SELECT json_agg(note_answer(notes) ORDER BY notes.id DESC) FROM notes
-    WHERE id IN (${ids})), '[]'::json)`;
+    WHERE id = ANY(ARRAY(
+      SELECT id FROM (
+        SELECT id, row_number() OVER (ORDER BY id DESC) AS n,
+          sum(text_bytes) OVER (ORDER BY id DESC) AS upto
+        FROM (${candidates}) AS candidates) AS sized
+      WHERE n = 1 OR upto <= $5))), '[]'::json)`;
+
+const TEXT_BYTES = 'octet_length(title) + octet_length(content) AS text_bytes';
 
 /**
  * A list without a keyword: the page found through the device's index, the count from the
@@ -60,8 +71,8 @@ const answersOf = (ids: string) =>
  * migration has not counted yet.
  */
 const LIST = `SELECT json_build_object(
-    'data', ${answersOf(`SELECT id FROM notes WHERE ${FILTER} AND ($3::bigint IS NULL OR id < $3)
-      ORDER BY id DESC LIMIT $4`)},
+    'data', ${pageOf(`SELECT id, ${TEXT_BYTES} FROM notes
+      WHERE ${FILTER} AND ($3::bigint IS NULL OR id < $3) ORDER BY id DESC LIMIT $4`)},
     'meta', json_build_object('total_count', coalesce(
       (SELECT CASE $2::text WHEN 'sent' THEN sent_notes WHEN 'scheduled' THEN scheduled_notes
         ELSE draft_notes END FROM devices WHERE id = $1),
@@ -72,10 +83,11 @@ const LIST = `SELECT json_build_object(
  * device's matching notes are found once, for both the page and the count.
  */
 const SEARCH = `WITH matching AS MATERIALIZED (
-    SELECT id FROM notes WHERE ${FILTER} AND (title_folded LIKE $5 OR content_folded LIKE $5))
+    SELECT id FROM notes WHERE ${FILTER} AND (title_folded LIKE $6 OR content_folded LIKE $6))
   SELECT json_build_object(
-    'data', ${answersOf(`SELECT id FROM matching WHERE $3::bigint IS NULL OR id < $3
-      ORDER BY id DESC LIMIT $4`)},
+    'data', ${pageOf(`SELECT id, ${TEXT_BYTES} FROM notes WHERE id IN (
+        SELECT id FROM matching WHERE $3::bigint IS NULL OR id < $3 ORDER BY id DESC LIMIT $4)
+      ORDER BY id DESC`)},
     'meta', json_build_object('total_count', (SELECT count(*) FROM matching)))::text AS answer`;
 
 /**
@@ -86,7 +98,7 @@ const containing = (keyword: string): string => `%${keyword.replace(/[\\%_]/gu, 
 
 /** The statement that answers a list request, and its values. */
 export function listStatement(query: ListQuery): { text: string; values: unknown[] } {
-  const values = [query.deviceId, query.status, query.afterId, query.limit];
+  const values = [query.deviceId, query.status, query.afterId, query.limit, PAGE_TEXT_BYTES];
   return query.keyword === null
     ? { text: LIST, values }
     : { text: SEARCH, values: [...values, containing(query.keyword)] };
@@ -170,7 +182,7 @@ export class PostgresNotes implements NotesStore {
          content_folded = $6, sent_at = $7, is_show_heading = $8, schedule_at = $9,
          schedule_offset_minutes = $10, delivery = $11, next_attempt_at = $12, mail_key = $13,
          stored_bytes = $14, updated_at = $15, first_failure_at = NULL, attempts = 0,
-         delivery_error = NULL, delivered_at = NULL, claimed_by = NULL
+         delivery_error = NULL, delivered_at = NULL, claimed_by = NULL, is_update = true
        WHERE id = $16 AND delivery <> 'sending'`,
       [...writeValues(content, intent, attachments, now), id],
     );
@@ -234,17 +246,20 @@ export class PostgresNotes implements NotesStore {
   async deleteOwned(
     deviceId: number,
     ids: number[],
-  ): Promise<{ ids: number[]; attachments: Attachment[] }> {
-    const owned = (
-      await rowsOf<{ id: number }>(
-        this.db,
-        'SELECT id FROM notes WHERE device_id = $1 AND id = ANY($2) ORDER BY id FOR UPDATE',
-        [deviceId, ids],
-      )
-    ).map((row) => row.id);
+  ): Promise<{ ids: number[]; attachments: Attachment[]; beingMailed: number[] }> {
+    // held, so that no worker claims one of them between this look and the deletion
+    const rows = await rowsOf<{ id: number; delivery: string }>(
+      this.db,
+      `SELECT id, delivery FROM notes WHERE device_id = $1 AND id = ANY($2)
+       ORDER BY id FOR UPDATE`,
+      [deviceId, ids],
+    );
+    const beingMailed = rows.filter((r) => r.delivery === 'sending').map((r) => r.id);
+    if (beingMailed.length > 0) return { ids: [], attachments: [], beingMailed };
+    const owned = rows.map((row) => row.id);
     const attachments = [...(await this.attachmentsByNote(owned)).values()].flat();
     await this.db.query('DELETE FROM notes WHERE id = ANY($1)', [owned]);
-    return { ids: ids.filter((id) => owned.includes(id)), attachments };
+    return { ids: ids.filter((id) => owned.includes(id)), attachments, beingMailed };
   }
 
   async findAttachment(deviceId: number, attachmentId: number): Promise<Attachment | undefined> {

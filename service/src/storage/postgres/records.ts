@@ -1,3 +1,4 @@
+import { keptBytes } from '../storage.js';
 import type {
   Device,
   DeviceOs,
@@ -52,21 +53,61 @@ export function postgresDevices(db: Queryable): DevicesStore {
  */
 export function postgresIdempotency(db: Queryable): IdempotencyStore {
   return {
-    async find(deviceId, key): Promise<EarlierAnswer | undefined> {
-      const [row] = await rowsOf<{ response: string; operation: string | null }>(
+    async find(deviceId, key, expiredAt): Promise<EarlierAnswer | undefined> {
+      const [row] = await rowsOf<{
+        response: string | null;
+        note_id: number | null;
+        operation: string | null;
+        fingerprint: string | null;
+      }>(
         db,
-        'SELECT response, operation FROM idempotent_requests WHERE device_id = $1 AND key = $2',
-        [deviceId, key],
+        `SELECT response, note_id, operation, fingerprint FROM idempotent_requests
+         WHERE device_id = $1 AND key = $2 AND created_at > $3`,
+        [deviceId, key, expiredAt],
       );
-      return row && { answer: row.response, operation: row.operation };
+      return (
+        row && {
+          answer: row.response,
+          noteId: row.note_id,
+          operation: row.operation,
+          fingerprint: row.fingerprint,
+        }
+      );
     },
-    async save(deviceId, key, operation, answer, now) {
+    async save(deviceId, key, kept, now, expiredAt) {
+      await db.query('DELETE FROM idempotent_requests WHERE device_id = $1 AND created_at <= $2', [
+        deviceId,
+        expiredAt,
+      ]);
       const saved = await db.query(
-        `INSERT INTO idempotent_requests (device_id, key, response, operation, created_at)
-         VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
-        [deviceId, key, answer, operation, now],
+        `INSERT INTO idempotent_requests (device_id, key, response, note_id, operation,
+           fingerprint, stored_bytes, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
+        [
+          deviceId,
+          key,
+          kept.answer,
+          kept.noteId,
+          kept.operation,
+          kept.fingerprint,
+          keptBytes(key, kept),
+          now,
+        ],
       );
       return saved.rowCount === 1;
+    },
+    async prune(expiredAt) {
+      // the devices are held in the order of their ids, as every write of a device holds its
+      // row first: a sweep and a write never wait on each other in turn
+      await db.query(
+        `WITH held AS (
+           SELECT id FROM devices WHERE id IN (
+             SELECT device_id FROM idempotent_requests WHERE created_at <= $1)
+           ORDER BY id FOR UPDATE)
+         DELETE FROM idempotent_requests
+         WHERE device_id IN (SELECT id FROM held) AND created_at <= $1`,
+        [expiredAt],
+      );
     },
   };
 }

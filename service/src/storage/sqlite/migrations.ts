@@ -301,6 +301,34 @@ export const migrations: readonly string[] = [
   ALTER TABLE notes ADD COLUMN lease_until INTEGER;
   CREATE INDEX notes_claimed ON notes (lease_until) WHERE delivery = 'sending';
   `,
+  // An idempotency key keeps a digest of its request, so that the key given with another
+  // request is refused, and the note it stored, so that a large answer is made again from the
+  // note instead of being kept whole. What a key keeps counts towards its device's bytes, and
+  // keys expire: the index finds the expired ones.
+  `
+  ALTER TABLE idempotent_requests ADD COLUMN fingerprint TEXT;
+  ALTER TABLE idempotent_requests ADD COLUMN note_id INTEGER;
+  ALTER TABLE idempotent_requests ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE idempotent_requests SET stored_bytes =
+    length(CAST(key AS BLOB)) + length(CAST(response AS BLOB)) + 100;
+  UPDATE devices SET stored_bytes = stored_bytes + (SELECT coalesce(sum(stored_bytes), 0)
+    FROM idempotent_requests WHERE device_id = devices.id);
+  CREATE INDEX idempotent_requests_by_age ON idempotent_requests (created_at);
+  CREATE TRIGGER idempotent_stored_insert AFTER INSERT ON idempotent_requests BEGIN
+    UPDATE devices SET stored_bytes = stored_bytes + NEW.stored_bytes WHERE id = NEW.device_id;
+  END;
+  CREATE TRIGGER idempotent_stored_delete AFTER DELETE ON idempotent_requests BEGIN
+    UPDATE devices SET stored_bytes = stored_bytes - OLD.stored_bytes WHERE id = OLD.device_id;
+  END;
+  `,
+  // Whether a note's current write updated a note stored before it: taking back a held send
+  // of such a note keeps the note, as a draft, where taking back a new one deletes it. Held
+  // notes stored before this knew no other mark than a creation earlier than their write.
+  `
+  ALTER TABLE notes ADD COLUMN is_update INTEGER NOT NULL DEFAULT 0;
+  UPDATE notes SET is_update = 1
+  WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0 AND created_at < updated_at;
+  `,
   // Each device keeps the number of its notes per status beside its stored bytes, in step
   // with every write, so a list's count is one row however many notes the device holds. The
   // folded texts go into a trigram index, through which a keyword of three characters or

@@ -1,7 +1,7 @@
 // better-sqlite3 answers at once; the methods are async only to meet the storage interface.
 /* eslint-disable @typescript-eslint/require-await */
 import type { Database } from 'better-sqlite3';
-import { formColumns, keptColumns, toAttachment, toNote } from '../notes.js';
+import { formColumns, keptColumns, pageIds, toAttachment, toNote } from '../notes.js';
 import type {
   Attachment,
   AttachmentRow,
@@ -23,7 +23,6 @@ const FILTER = 'device_id = @device_id AND status = @status';
 const STATUS_COUNT = `(SELECT CASE @status WHEN 'sent' THEN sent_notes
   WHEN 'scheduled' THEN scheduled_notes ELSE draft_notes END FROM devices WHERE id = @device_id)`;
 
-
 /** The number of characters from which a keyword is looked up in the trigram index. */
 const TRIGRAM = 3;
 
@@ -31,44 +30,53 @@ const TRIGRAM = 3;
 const phrase = (keyword: string): string => `"${keyword.replaceAll('"', '""')}"`;
 
 /**
- * The whole list answer, {"data", "meta"}, in one statement: the stored answers of the page's
- * notes joined, so nothing is parsed or made per row, and the count of all matches. Without a
- * keyword the count is the device's counter. The limit is written as an expression because a
- * bare parameter there makes SQLite plan the statement anew on every run, which costs more
- * than the query itself.
+ * A page's candidates: the ids of the notes within its limit and the bytes of their texts,
+ * read without the texts. The limit is written as an expression because a bare parameter
+ * there makes SQLite plan the statement anew on every run, which costs more than the query.
  */
-function listAnswerSql(match: string, count: string): string {
-  return `SELECT '{"data":[' || coalesce((
-      SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM (
-        SELECT id, answer_json FROM notes
-        WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${match}
-        ORDER BY id DESC LIMIT @limit + 0)), '')
-    || '],"meta":{"total_count":' || ${count} || '}}'`;
-}
+const candidatesOf = (match: string) => `SELECT id, octet_length(title) + octet_length(content)
+  FROM notes WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${match}
+  ORDER BY id DESC LIMIT @limit + 0`;
+
+/**
+ * The whole list answer, {"data", "meta"}: the stored answers of the page's notes joined, so
+ * nothing is parsed or made per row, and the count of all matches.
+ */
+const answerOf = (count: string) => `SELECT '{"data":[' || coalesce((
+    SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM notes
+    WHERE id IN (SELECT value FROM json_each(@ids))), '')
+  || '],"meta":{"total_count":' || ${count} || '}}'`;
 
 const countOf = (match: string) => `(SELECT count(*) FROM notes WHERE ${FILTER} AND ${match})`;
-
-const LIST_SQL = listAnswerSql('1', STATUS_COUNT);
-const SEARCH_SQL = listAnswerSql(KEYWORD_MATCH, countOf(KEYWORD_MATCH));
 
 /**
  * A keyword of three characters or more, looked up in the trigram index: a phrase of trigrams
  * matches exactly where the text holds the keyword, so no text is read again. Of those notes,
- * the device's are picked out through its index alone, without reading their rows, once for
- * both the page and the count; only the page's rows are read.
+ * the device's are picked out through its index alone, without reading their rows.
  */
-const TRIGRAM_SEARCH_SQL = `WITH matching AS MATERIALIZED (
-    SELECT id FROM notes INDEXED BY notes_by_device
-    WHERE ${FILTER}
-      AND id IN (SELECT rowid FROM note_trigrams WHERE note_trigrams MATCH @phrase))
-  SELECT '{"data":[' || coalesce((
-      SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM notes WHERE id IN (
-        SELECT id FROM matching WHERE @after_id IS NULL OR id < @after_id
-        ORDER BY id DESC LIMIT @limit + 0)), '')
-    || '],"meta":{"total_count":' || (SELECT count(*) FROM matching) || '}}'`;
+const DEVICE_TRIGRAM_MATCH = `id IN (SELECT id FROM notes INDEXED BY notes_by_device
+  WHERE ${FILTER}
+    AND id IN (SELECT rowid FROM note_trigrams WHERE note_trigrams MATCH @phrase))`;
 
-/** The statement that answers a list request, and its values. */
-export function listStatement(query: ListQuery): { sql: string; values: Record<string, unknown> } {
+/** The two statements of a list: the page's candidates, then the answer with its count. */
+export interface ListStatements {
+  candidates: string;
+  answer: string;
+  values: Record<string, unknown>;
+}
+
+const LIST = { candidates: candidatesOf('1'), answer: answerOf(STATUS_COUNT) };
+const SEARCH = {
+  candidates: candidatesOf(KEYWORD_MATCH),
+  answer: answerOf(countOf(KEYWORD_MATCH)),
+};
+const TRIGRAM_SEARCH = {
+  candidates: candidatesOf(DEVICE_TRIGRAM_MATCH),
+  answer: answerOf(countOf(DEVICE_TRIGRAM_MATCH)),
+};
+
+/** The statements that answer a list request, and their values. */
+export function listStatements(query: ListQuery): ListStatements {
   const values = {
     device_id: query.deviceId,
     status: query.status,
@@ -76,9 +84,9 @@ export function listStatement(query: ListQuery): { sql: string; values: Record<s
     limit: query.limit,
   };
   const { keyword } = query;
-  if (keyword === null) return { sql: LIST_SQL, values };
-  if ([...keyword].length < TRIGRAM) return { sql: SEARCH_SQL, values: { ...values, keyword } };
-  return { sql: TRIGRAM_SEARCH_SQL, values: { ...values, phrase: phrase(keyword) } };
+  if (keyword === null) return { ...LIST, values };
+  if ([...keyword].length < TRIGRAM) return { ...SEARCH, values: { ...values, keyword } };
+  return { ...TRIGRAM_SEARCH, values: { ...values, phrase: phrase(keyword) } };
 }
 
 /** Notes and their attachments, always scoped to the device that owns them. */
@@ -102,7 +110,7 @@ export class SqliteNotes implements NotesStore {
            schedule_offset_minutes = @schedule_offset_minutes, delivery = @delivery,
            next_attempt_at = @next_attempt_at, first_failure_at = NULL, attempts = 0,
            delivery_error = NULL, delivered_at = NULL, mail_key = @mail_key,
-           stored_bytes = @stored_bytes, claimed_by = NULL, updated_at = @now
+           stored_bytes = @stored_bytes, claimed_by = NULL, updated_at = @now, is_update = 1
          WHERE id = @id AND delivery <> 'sending'`,
       ),
       insertAttachment: db.prepare<[Record<string, unknown>]>(
@@ -137,15 +145,22 @@ export class SqliteNotes implements NotesStore {
         `SELECT * FROM attachments WHERE note_id IN (SELECT value FROM json_each(?))
          ORDER BY note_id, position`,
       ),
-      list: new Map(
-        [LIST_SQL, SEARCH_SQL, TRIGRAM_SEARCH_SQL].map((sql) => [
-          sql,
-          db.prepare<[Record<string, unknown>], string>(sql).pluck(),
+      candidates: new Map(
+        [LIST, SEARCH, TRIGRAM_SEARCH].map(({ candidates }) => [
+          candidates,
+          db.prepare<[Record<string, unknown>], [number, number]>(candidates).raw(),
+        ]),
+      ),
+      answers: new Map(
+        [LIST, SEARCH, TRIGRAM_SEARCH].map(({ answer }) => [
+          answer,
+          db.prepare<[Record<string, unknown>], string>(answer).pluck(),
         ]),
       ),
       answer: db.prepare<[number], string>('SELECT answer_json FROM notes WHERE id = ?').pluck(),
-      ownedIds: db.prepare<[number, string], { id: number }>(
-        `SELECT id FROM notes WHERE device_id = ? AND id IN (SELECT value FROM json_each(?))`,
+      ownedIds: db.prepare<[number, string], { id: number; delivery: string }>(
+        `SELECT id, delivery FROM notes
+         WHERE device_id = ? AND id IN (SELECT value FROM json_each(?))`,
       ),
       deleteNote: db.prepare<[number]>('DELETE FROM notes WHERE id = ?'),
       attachmentForDevice: db.prepare<[number, number], AttachmentRow>(
@@ -248,19 +263,23 @@ export class SqliteNotes implements NotesStore {
   }
 
   async listAnswer(query: ListQuery): Promise<string> {
-    const { sql, values } = listStatement(query);
-    return this.statements.list.get(sql)!.get(values)!;
+    const { candidates, answer, values } = listStatements(query);
+    const ids = pageIds(this.statements.candidates.get(candidates)!.all(values));
+    return this.statements.answers.get(answer)!.get({ ...values, ids: JSON.stringify(ids) })!;
   }
 
   async deleteOwned(
     deviceId: number,
     ids: number[],
-  ): Promise<{ ids: number[]; attachments: Attachment[] }> {
+  ): Promise<{ ids: number[]; attachments: Attachment[]; beingMailed: number[] }> {
     return this.db.transaction(() => {
-      const owned = this.statements.ownedIds.all(deviceId, JSON.stringify(ids)).map((r) => r.id);
+      const rows = this.statements.ownedIds.all(deviceId, JSON.stringify(ids));
+      const beingMailed = rows.filter((r) => r.delivery === 'sending').map((r) => r.id);
+      if (beingMailed.length > 0) return { ids: [], attachments: [], beingMailed };
+      const owned = rows.map((r) => r.id);
       const attachments = [...this.attachmentsByNote(owned).values()].flat();
       owned.forEach((id) => this.statements.deleteNote.run(id));
-      return { ids: ids.filter((id) => owned.includes(id)), attachments };
+      return { ids: ids.filter((id) => owned.includes(id)), attachments, beingMailed };
     })();
   }
 

@@ -289,3 +289,57 @@ describe('useAttachments when the picker code cannot be fetched', () => {
     },
   );
 });
+
+describe('useAttachments from a share', () => {
+  it.each([
+    {
+      what: 'within 40 MB with what is attached',
+      shared: { '/c/a.jpg': 500_000, '/c/b.mp4': 500_000 },
+      refused: undefined,
+      files: ['/c/old.mp4', '/c/a.jpg', '/c/b.mp4'],
+      messages: [],
+    },
+    {
+      what: 'past 40 MB with what is attached',
+      shared: { '/c/a.jpg': 500_000, '/c/b.mp4': 600_000 },
+      refused: undefined,
+      files: ['/c/old.mp4'],
+      messages: [en.message_validation_size_file],
+    },
+    {
+      what: 'that could not be measured',
+      shared: { '/c/a.jpg': undefined },
+      refused: undefined,
+      files: ['/c/old.mp4'],
+      messages: [en.invalid_image],
+    },
+    {
+      what: 'refused as too large on the way',
+      shared: {},
+      refused: 'too_large' as const,
+      files: ['/c/old.mp4'],
+      messages: [en.message_validation_size_file],
+    },
+    {
+      what: 'that could not be kept on the way',
+      shared: {},
+      refused: 'unreadable' as const,
+      files: ['/c/old.mp4'],
+      messages: [en.invalid_image],
+    },
+  ])(
+    'adds all files $what, or none, as a gallery choice',
+    async ({ shared, refused, files, messages }) => {
+      const hook = renderAttachments();
+      sizes.set('/c/old.mp4', 39_000_000);
+      await pickFromGallery(hook, '/c/old.mp4');
+      for (const [path, size] of Object.entries(shared))
+        if (size !== undefined) sizes.set(path, size);
+
+      await act(() => hook.result.current.addSharedFiles(Object.keys(shared), refused));
+
+      expect(hook.result.current.selectedFiles).toEqual(files);
+      expect(toasts).toEqual(messages);
+    },
+  );
+});

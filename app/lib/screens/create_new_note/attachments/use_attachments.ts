@@ -5,6 +5,7 @@ import { LocalizationText } from '../../../assets/translations/localization';
 import { platform } from '../../../platform';
 import { CodeLoadError } from '../../../utils/load_once';
 import type { MediaPickerStatus } from '../../../platform/media_picker';
+import type { SharedFilesRefusal } from '../../../platform/share_receiver';
 import { DelayUtils } from '../../../utils/delay_utils';
 import { FileCacheCleaner } from '../../../utils/file_cache_cleaner';
 import { ToastUtils, type AppToast } from '../../../utils/toast_utils';
@@ -39,6 +40,11 @@ export interface Attachments {
   setAttachments(files: string[], remote: AttachmentModel[]): void;
   handleSelectImage(source: PictureSource, iconAsset: string): Promise<void>;
   handleDeleteFile(index: number): void;
+  /**
+   * Adds the photos and videos of a share under the rule and with the messages of a gallery
+   * choice: all of them within 40 MB, or none.
+   */
+  addSharedFiles: (files: readonly string[], refused?: SharedFilesRefusal) => Promise<void>;
   /** The pickers' hidden file inputs; rendered once in the screen. */
   pickerElements: ReactNode;
 }
@@ -228,6 +234,31 @@ export function useAttachments({
     }
   }, [addWithinLimit, onFilesPickingLoading, reshowKeyboardIfNeeded, toast]);
 
+  const addSharedFiles = useCallback(
+    async (files: readonly string[], refused?: SharedFilesRefusal) => {
+      if (refused !== undefined) {
+        ToastUtils.showToast(
+          toast,
+          refused === 'too_large'
+            ? LocalizationText.messageValidationSizeFile
+            : LocalizationText.invalidImage,
+        );
+        return;
+      }
+      if (files.length === 0) return;
+      try {
+        if (!(await addWithinLimit(files))) {
+          ToastUtils.showToast(toast, LocalizationText.messageValidationSizeFile);
+          void FileCacheCleaner.removeUnheld(files);
+        }
+      } catch {
+        void FileCacheCleaner.removeUnheld(files);
+        ToastUtils.showToast(toast, LocalizationText.invalidImage);
+      }
+    },
+    [addWithinLimit, toast],
+  );
+
   const handleSelectImage = useCallback(
     async (source: PictureSource, iconAsset: string) => {
       const picker = platform().mediaPicker;
@@ -245,6 +276,7 @@ export function useAttachments({
     setAttachments,
     handleSelectImage,
     handleDeleteFile,
+    addSharedFiles,
     pickerElements: createElement(MediaPickerInputs),
   };
 }

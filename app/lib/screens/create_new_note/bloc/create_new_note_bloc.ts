@@ -1,6 +1,7 @@
 import { ApiStatus } from '../../../apis/api_status';
 import { Bloc, type Emit } from '../../../bloc/bloc';
 import { NoteRepository } from '../../../repositories/note_repository/note_repository';
+import { holdSecondsOf } from '../send/send_note_request';
 import { sendWithAttachments, type SendOutcome } from '../send/send_with_attachments';
 import { type CreateNewNoteEvent, SendNoteEvent } from './create_new_note_event';
 import { CreateNewNoteState } from './create_new_note_state';
@@ -23,6 +24,7 @@ export class CreateNewNoteBloc extends Bloc<CreateNewNoteEvent, CreateNewNoteSta
     const noteId = event.isUpdate ? event.noteId : undefined;
     const { text, remoteAttachments, scheduleAt = '', isDraft = false } = event.composedNote;
     const written = { text, remoteAttachments, scheduleAt, isDraft };
+    let downloads: readonly string[] = [];
     const outcome = await sendWithAttachments(
       event.form,
       event.filePaths,
@@ -38,20 +40,28 @@ export class CreateNewNoteBloc extends Bloc<CreateNewNoteEvent, CreateNewNoteSta
           ? this.noteRepository.keepUpdateNote(event.form, noteId, event.filePaths, written)
           : this.noteRepository.keepSendNote(event.form, event.filePaths, written);
       },
+      // A held note can be taken back, and the service deletes its files with it.
+      holdSecondsOf(event.form) > 0
+        ? (kept) => {
+            downloads = kept;
+          }
+        : undefined,
     );
-    emit(this.stateAfter(outcome, event, isNetworkConnected));
+    emit(this.stateAfter(outcome, event, isNetworkConnected, downloads));
   }
 
   private stateAfter(
     outcome: SendOutcome,
     event: SendNoteEvent,
     isNetworkConnected: boolean,
+    downloads: readonly string[],
   ): CreateNewNoteState {
     switch (outcome.kind) {
       case 'delivered':
         return this.state.copyWith({
           send: event,
           status: outcome.note === undefined ? ApiStatus.apiError : ApiStatus.apiSuccess,
+          delivered: { noteId: outcome.note?.id, downloads },
         });
       case 'keptForRetry':
         // Offline, the user was told at once that the note waits for the network.

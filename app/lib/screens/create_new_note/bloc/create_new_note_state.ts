@@ -14,10 +14,22 @@ export type SendFailure =
   /** An edit of a note the service no longer has: it may go out as a new note instead. */
   | { readonly kind: 'noteGone'; readonly note: ComposedNote };
 
+/** A send the service has: its note's id, when its answer could be read. */
+export interface DeliveredSend {
+  readonly noteId: number | undefined;
+  /**
+   * The local copies of the note's files that were on the service, in the order of those files
+   * among its references; kept for a held note, for as long as it can be taken back, and
+   * handed to `FileManagerUtils.removeDownloadedFile` after that.
+   */
+  readonly downloads: readonly string[];
+}
+
 export interface CreateNewNoteStateFields {
   status?: ApiStatus;
   failure?: SendFailure | undefined;
   send?: object | undefined;
+  delivered?: DeliveredSend | undefined;
 }
 
 /** Progress of the composer's latest send. */
@@ -32,24 +44,37 @@ export class CreateNewNoteState {
    */
   readonly send: object | undefined;
 
-  constructor({ status = ApiStatus.initial, failure, send }: CreateNewNoteStateFields = {}) {
+  /** Set once the service has the note of `send`; it belongs to one state. */
+  readonly delivered: DeliveredSend | undefined;
+
+  constructor({
+    status = ApiStatus.initial,
+    failure,
+    send,
+    delivered,
+  }: CreateNewNoteStateFields = {}) {
     this.status = status;
     this.failure = failure;
     this.send = send;
+    this.delivered = delivered;
   }
 
-  /** A status given replaces the current one; the failure and the send belong to one state. */
+  /** A status given replaces the current one; the rest belongs to one state. */
   copyWith({
     status = this.status,
     failure,
     send,
+    delivered,
   }: CreateNewNoteStateFields = {}): CreateNewNoteState {
-    return new CreateNewNoteState({ status, failure, send });
+    return new CreateNewNoteState({ status, failure, send, delivered });
   }
 
   equals(other: CreateNewNoteState): boolean {
     return (
-      this.status === other.status && this.failure === other.failure && this.send === other.send
+      this.status === other.status &&
+      this.failure === other.failure &&
+      this.send === other.send &&
+      this.delivered === other.delivered
     );
   }
 }

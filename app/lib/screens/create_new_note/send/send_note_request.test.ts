@@ -26,6 +26,7 @@ const settings: SendSettings = {
   subjectEnd: '',
   isSignatureOn: false,
   isFirstLineOn: false,
+  holdSeconds: 0,
 };
 
 function note(overrides: Partial<NoteToSend> = {}): NoteToSend {
@@ -104,6 +105,19 @@ describe('buildSendNoteForm', () => {
     );
   });
 
+  it.each<[string, Partial<NoteToSend>, number, string | undefined]>([
+    ['a note sent now', {}, 10, '10'],
+    ['a note sent now with undo off', {}, 0, undefined],
+    ['a scheduled note', { scheduleAt: '2024-03-07 09:00:00.000' }, 10, undefined],
+    ['a draft', { isDraft: true }, 10, undefined],
+  ])('asks the service to hold %s only', (_, overrides, holdSeconds, held) => {
+    const form = buildSendNoteForm({ ...settings, holdSeconds }, note(overrides));
+    const names = form.textFields.map((field) => field.name);
+
+    expect(form.textFields.find((field) => field.name === 'hold_seconds')?.value).toBe(held);
+    expect(names.at(-1)).toBe('idempotency_key');
+  });
+
   it('marks a draft and the first-line switch', () => {
     const form = buildSendNoteForm({ ...settings, isFirstLineOn: true }, note({ isDraft: true }));
 
@@ -124,6 +138,7 @@ describe('readSendSettings', () => {
       subjectEnd: '',
       isSignatureOn: false,
       isFirstLineOn: false,
+      holdSeconds: 5,
     });
   });
 
@@ -134,6 +149,7 @@ describe('readSendSettings', () => {
       ['email_subject_end', 'E'],
       ['status_switch_signature', true],
       ['status_switch_first_line_in_body', true],
+      ['undo_send_seconds', '30'],
     ]);
 
     expect(readSendSettings(preferences)).toEqual({
@@ -142,6 +158,17 @@ describe('readSendSettings', () => {
       subjectEnd: 'E',
       isSignatureOn: true,
       isFirstLineOn: true,
+      holdSeconds: 30,
     });
+  });
+
+  it.each([
+    ['off', '0', 0],
+    ['a choice the settings never offer', '7', 5],
+    ['unreadable', 'soon', 5],
+  ])('reads an undo window that is %s', (_, stored, holdSeconds) => {
+    const preferences = new MemoryPreferenceStore([['undo_send_seconds', stored]]);
+
+    expect(readSendSettings(preferences).holdSeconds).toBe(holdSeconds);
   });
 });

@@ -1,6 +1,7 @@
 import { SendNoteForm } from '../../../apis/models/note/send_note_form';
 import type { Preferences } from '../../../platform/preference_store';
 import { DateTimeFormatUtils } from '../../../utils/date_time_format_utils';
+import { readUndoSendSeconds } from '../../setting/undo_send_setting';
 import { convertToHtmlString, getFirstLine, removeFirstLine } from '../text/note_text';
 
 /** The stored settings a send reads at the moment the user sends. */
@@ -10,6 +11,8 @@ export interface SendSettings {
   readonly subjectEnd: string;
   readonly isSignatureOn: boolean;
   readonly isFirstLineOn: boolean;
+  /** How long the service holds a note sent now, so it can be taken back; 0 for no hold. */
+  readonly holdSeconds: number;
 }
 
 export function readSendSettings(preferences: Preferences): SendSettings {
@@ -19,6 +22,7 @@ export function readSendSettings(preferences: Preferences): SendSettings {
     subjectEnd: preferences.getString('email_subject_end') ?? '',
     isSignatureOn: preferences.getBool('status_switch_signature') ?? false,
     isFirstLineOn: preferences.getBool('status_switch_first_line_in_body') ?? false,
+    holdSeconds: readUndoSendSeconds(preferences),
   };
 }
 
@@ -36,6 +40,23 @@ export interface NoteToSend {
   readonly idempotencyKey: string;
   /** When the user sent; the send time of an immediate send. */
   readonly now: Date;
+}
+
+const HOLD_FIELD = 'hold_seconds';
+
+function isHeld(settings: SendSettings, note: NoteToSend): boolean {
+  return note.scheduleAt === '' && !note.isDraft && settings.holdSeconds > 0;
+}
+
+/** The seconds the service is asked to hold the note of this form; 0 when it is not held. */
+export function holdSecondsOf(form: SendNoteForm): number {
+  const value = form.textFields.find((field) => field.name === HOLD_FIELD)?.value;
+  return value === undefined ? 0 : Number(value);
+}
+
+/** The key of the send of this form; the empty text for a form made without one. */
+export function idempotencyKeyOf(form: SendNoteForm): string {
+  return form.textFields.find((field) => field.name === 'idempotency_key')?.value ?? '';
 }
 
 /** The text fields of the send and update requests, in the order the service reads them. */
@@ -56,5 +77,7 @@ export function buildSendNoteForm(settings: SendSettings, note: NoteToSend): Sen
   if (note.scheduleAt !== '') {
     form.addField('schedule_at', DateTimeFormatUtils.formatDate(note.scheduleAt));
   }
+  // Only a note mailed now can be taken back: a scheduled one or a draft can be edited instead.
+  if (isHeld(settings, note)) form.addField(HOLD_FIELD, String(settings.holdSeconds));
   return form.addField('idempotency_key', note.idempotencyKey);
 }

@@ -11,7 +11,9 @@ import { FileManagerUtils } from '../../../utils/file_manager_utils';
 export type SendOutcome = NoteRequestOutcome | { readonly kind: 'filesUnavailable' };
 
 /**
- * Attaches the files to the form, then sends it. A file on the service that cannot be
+ * Attaches the files to the form, then sends it. With `keepDownloads`, the local copies of files
+ * on the service are handed to it once the service has the note, instead of being let go: a note
+ * taken back needs them, as the service deletes its files with it. A file on the service that cannot be
  * downloaded stops the send before anything goes out: `whenFilesUnavailable` decides what becomes
  * of the note. An answer that cannot be read still means the service stored the note; any other
  * break leaves the note neither sent nor queued, so it counts as refused and the caller keeps it.
@@ -21,6 +23,7 @@ export async function sendWithAttachments(
   filePaths: readonly string[],
   send: () => Promise<NoteRequestOutcome>,
   whenFilesUnavailable: () => Promise<SendOutcome>,
+  keepDownloads?: (downloads: readonly string[]) => void,
 ): Promise<SendOutcome> {
   let downloads: string[];
   try {
@@ -29,14 +32,20 @@ export async function sendWithAttachments(
     if (error instanceof AttachmentUnavailableError) return whenFilesUnavailable();
     return { kind: 'refused' };
   }
+  let outcome: SendOutcome;
   try {
-    return await send();
+    outcome = await send();
   } catch (error) {
-    return error instanceof ResponseReadError
-      ? { kind: 'delivered', note: undefined }
-      : { kind: 'refused' };
-  } finally {
+    outcome =
+      error instanceof ResponseReadError
+        ? { kind: 'delivered', note: undefined }
+        : { kind: 'refused' };
+  }
+  if (keepDownloads !== undefined && outcome.kind === 'delivered') {
+    keepDownloads(downloads);
+  } else {
     // The form holds the bytes it sent; the copies made for it are of no more use.
     for (const download of downloads) FileManagerUtils.removeDownloadedFile(download);
   }
+  return outcome;
 }

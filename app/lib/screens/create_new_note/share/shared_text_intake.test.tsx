@@ -5,8 +5,9 @@ import { fetchPagesOverTheNetwork } from '../../../../test/fetch_page_fetcher';
 import { startPageServer, type PageServer } from '../../../../test/page_server';
 import { SaveDataFromOutsideTheAppEvent } from '../../../app/bloc/app_event';
 import type { MemoryPlatform } from '../../../platform/memory_platform';
+import { textShare } from '../../../platform/share_receiver_memory';
 import { DeviceRepository } from '../../../repositories/device_repository/device_repository';
-import { openComposer, type ComposerOptions } from '../composer_test_harness';
+import { openComposer, type ComposerOptions } from '../../../../test/composer_test_harness';
 
 const link = 'https://news.example/story';
 const other = 'https://blog.example/post';
@@ -31,18 +32,18 @@ describe('a text shared into the open composer', () => {
     const composer = await openPhoneComposer({ preferences: prefilled });
     expect(composer.textField()).toHaveValue('F\n\nS');
 
-    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(link)));
+    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare(link))));
     await composer.wait();
 
     expect(composer.textField()).toHaveValue(`F\nStory\n${link}\n\nS`);
-    expect(composer.appBloc.state.shareUrl).toBe('');
+    expect(composer.appBloc.state.share?.text).toBe('');
   });
 
   it('is merged twice when the same link is shared twice', async () => {
     const composer = await openPhoneComposer();
 
     for (let share = 0; share < 2; share += 1) {
-      act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(link)));
+      act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare(link))));
       await composer.wait();
     }
 
@@ -57,8 +58,8 @@ describe('a text shared into the open composer', () => {
     });
     const releaseLink = device?.pageFetcher.hold(link);
 
-    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(link)));
-    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(other)));
+    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare(link))));
+    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare(other))));
     await composer.wait();
     expect(composer.textField()).toHaveValue(`Post\n${other}\n`);
 
@@ -80,7 +81,7 @@ describe('a text shared into the open composer', () => {
       },
     });
 
-    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(text)));
+    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare(text))));
     await composer.wait();
 
     expect(composer.textField()).toHaveValue(`\n${text}\n`);
@@ -93,7 +94,7 @@ describe('a text shared into the open composer', () => {
       }),
     });
 
-    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(link)));
+    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare(link))));
     await composer.wait();
 
     expect(composer.textField()).toHaveValue(`Served\n${link}\n`);
@@ -106,10 +107,10 @@ describe('a text shared while the composer is kept below another page', () => {
     const page = document.querySelector<HTMLElement>('.create-new-note-page')!;
     page.classList.add('ion-page-hidden');
 
-    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(link)));
+    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare(link))));
     await composer.wait();
     expect(composer.textField()).toHaveValue('');
-    expect(composer.appBloc.state.shareUrl).toBe(link);
+    expect(composer.appBloc.state.share?.text).toBe(link);
 
     page.classList.remove('ion-page-hidden');
     act(() => void page.dispatchEvent(new CustomEvent('ionViewWillEnter')));
@@ -124,13 +125,13 @@ describe('a text shared before the composer was on screen', () => {
     vi.spyOn(DeviceRepository.prototype, 'getLocalDeviceId').mockRejectedValue(new Error('io'));
     const composer = await openPhoneComposer({
       preferences: prefilled,
-      beforeOpen: ({ appBloc }) => appBloc.add(new SaveDataFromOutsideTheAppEvent(link)),
+      beforeOpen: ({ appBloc }) => appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare(link))),
     });
     await composer.wait();
     expect(composer.textField()).toHaveValue(`F\nStory\n${link}\n\nS`);
 
     // Later states that carry nothing new leave the text alone.
-    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent('')));
+    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare(''))));
     await composer.wait(1000);
     expect(composer.textField()).toHaveValue(`F\nStory\n${link}\n\nS`);
   });
@@ -139,12 +140,12 @@ describe('a text shared before the composer was on screen', () => {
     const composer = await openPhoneComposer({
       preferences: prefilled,
       beforeOpen: ({ appBloc }) => {
-        appBloc.add(new SaveDataFromOutsideTheAppEvent(link));
-        appBloc.add(new SaveDataFromOutsideTheAppEvent(''));
+        appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare(link)));
+        appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare('')));
       },
     });
 
-    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent('')));
+    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare(''))));
     await composer.wait(1000);
 
     expect(composer.textField()).toHaveValue('F\n\nS');
@@ -189,7 +190,9 @@ describe('pages from a web server', () => {
   ])('merge title and link into a composer prefilled with $preferences', async (example) => {
     const composer = await openFetchingComposer({ preferences: example.preferences });
 
-    act(() => composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(server.url('/page'))));
+    act(() =>
+      composer.appBloc.add(new SaveDataFromOutsideTheAppEvent(textShare(server.url('/page')))),
+    );
 
     const merged = example.text(server.url('/page'));
     await act(() => vi.waitFor(() => expect(composer.textField()).toHaveValue(merged)));

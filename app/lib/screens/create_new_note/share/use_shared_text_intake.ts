@@ -4,6 +4,11 @@ import { AppBloc } from '../../../app/bloc/app_bloc';
 import { SaveDataFromOutsideTheAppEvent } from '../../../app/bloc/app_event';
 import type { AppState } from '../../../app/bloc/app_state';
 import { useBloc, useBlocListener } from '../../../bloc/bloc_react';
+import {
+  isEmptyShare,
+  type Share,
+  type SharedFilesRefusal,
+} from '../../../platform/share_receiver';
 import { NoteRepository } from '../../../repositories/note_repository/note_repository';
 import { FileShareManagerUtils } from '../../../utils/file_share_manager_utils';
 import { textWithSharedText } from '../text/note_text';
@@ -18,11 +23,29 @@ function startGate(): { passed: Promise<void>; open: () => void } {
 
 export interface SharedTextIntake {
   /**
-   * Called once the start has put the composer's first text in place: takes the text whose
-   * share launched the app (`launchText`, as stored) and a text shared while no composer was
-   * on screen, which the app state still holds.
+   * Called once the start has put the composer's first text in place: takes the share that
+   * launched the app (`launchShare`, as stored) and a share received while no composer was on
+   * screen, which the app state still holds.
    */
-  readonly takeAtStart: (launchText: string | undefined) => void;
+  readonly takeAtStart: (launchShare: Share | undefined) => void;
+}
+
+/** What the composer does with the photos and videos of a share. */
+export type AddSharedFiles = (
+  files: readonly string[],
+  refused?: SharedFilesRefusal,
+) => Promise<void>;
+
+const noShare: Share = { text: '', title: '', files: [] };
+
+/**
+ * The title for a share's text: the title of the page its first link names when that page has
+ * one, else the title the sharing app gave.
+ */
+async function titleForShare(share: Share): Promise<string> {
+  const link = FileShareManagerUtils.linkIn(share.text);
+  const pageTitle = link === undefined ? '' : await FileShareManagerUtils.getTitleFromUrl(link);
+  return pageTitle !== '' ? pageTitle : share.title;
 }
 
 // Ionic's class for a page kept below the one in view, and the event of a page coming into view.
@@ -33,21 +56,23 @@ const isBelowAnotherPage = (page: RefObject<HTMLElement | null>): boolean =>
   page.current?.closest(`.${belowAnotherPage}`) != null;
 
 /**
- * Takes texts shared from other apps into the composer's text, with the title of the page a
- * shared link names. Each text is looked up on its own, while the composer stays usable, and
- * merged into the text of the field as it is when its lookup ends. Only the composer in view
- * takes a share: one kept below another (the home composer below an edit) would otherwise put
- * the link into a note the user is not looking at; it takes a share still waiting when it
- * comes back into view.
+ * Takes shares from other apps into the composer: their text, with the title of the page a
+ * shared link names, into the composer's text, and their photos and videos into its
+ * attachments. Each text is looked up on its own, while the composer stays usable, and merged
+ * into the text of the field as it is when its lookup ends. Only the composer in view takes a
+ * share: one kept below another (the home composer below an edit) would otherwise put the link
+ * into a note the user is not looking at; it takes a share still waiting when it comes back
+ * into view.
  */
 export function useSharedTextIntake(
   field: NoteTextField,
   page: RefObject<HTMLElement | null>,
+  addSharedFiles: AddSharedFiles,
 ): SharedTextIntake {
   const appBloc = useBloc(AppBloc);
   const [noteRepository] = useState(() => new NoteRepository());
-  // The `shareUrl` last taken; the empty text once it has been merged.
-  const lastSharedText = useRef<string | undefined>(undefined);
+  // The share last taken, as the app state held it; no share once it has been merged.
+  const lastShare = useRef<Share | undefined>(undefined);
   const mounted = useRef(true);
   const [started] = useState(startGate);
 
@@ -59,34 +84,35 @@ export function useSharedTextIntake(
   }, []);
 
   const fillDataFromShareToContentForm = useCallback(
-    async (sharedText: string, title: string) => {
+    async (share: Share, title: string) => {
       // The first text of the composer must not land on top of a merge.
       await started.passed;
-      // A composer that went meanwhile leaves the text where the next one will find it.
+      // A composer that went meanwhile leaves the share where the next one will find it.
       if (!mounted.current) return;
       await noteRepository.removeShareContentFromSharedPreferences();
-      lastSharedText.current = '';
-      appBloc.add(new SaveDataFromOutsideTheAppEvent(''));
-      field.setText(textWithSharedText(field.text(), sharedText, title));
+      lastShare.current = noShare;
+      appBloc.add(new SaveDataFromOutsideTheAppEvent(noShare));
+      if (share.text !== '') field.setText(textWithSharedText(field.text(), share.text, title));
+      await addSharedFiles(share.files, share.filesRefused);
     },
-    [appBloc, field, noteRepository, started],
+    [addSharedFiles, appBloc, field, noteRepository, started],
   );
 
   const lookUpAndFill = useCallback(
-    async (sharedText: string) => {
-      const title = await FileShareManagerUtils.getTitleFromUrl(sharedText);
-      await fillDataFromShareToContentForm(sharedText, title);
+    async (share: Share) => {
+      const title = share.text === '' ? '' : await titleForShare(share);
+      await fillDataFromShareToContentForm(share, title);
     },
     [fillDataFromShareToContentForm],
   );
 
   const takeSharedUrl = useCallback(
-    ({ shareUrl }: AppState) => {
-      // An empty text is a share already merged, by this composer or one before it.
-      if (shareUrl === undefined || shareUrl === '' || shareUrl === lastSharedText.current) return;
+    ({ share }: AppState) => {
+      // An empty share is one already merged, by this composer or one before it.
+      if (share === undefined || isEmptyShare(share) || share === lastShare.current) return;
       if (isBelowAnotherPage(page)) return;
-      lastSharedText.current = shareUrl;
-      void lookUpAndFill(shareUrl);
+      lastShare.current = share;
+      void lookUpAndFill(share);
     },
     [lookUpAndFill, page],
   );
@@ -102,8 +128,8 @@ export function useSharedTextIntake(
   }, [appBloc, page, started, takeSharedUrl]);
 
   const takeAtStart = useCallback(
-    (launchText: string | undefined) => {
-      if (launchText !== undefined && launchText !== '') void lookUpAndFill(launchText);
+    (launchShare: Share | undefined) => {
+      if (launchShare !== undefined && !isEmptyShare(launchShare)) void lookUpAndFill(launchShare);
       takeSharedUrl(appBloc.state);
       started.open();
     },

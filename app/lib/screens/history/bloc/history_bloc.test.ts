@@ -178,6 +178,28 @@ describe('HistoryBloc', () => {
       expect(bloc.state.searchKeyword).toBe(' Tea ');
     });
 
+    it.each<[string, string | undefined]>([
+      ['the keyword searched before', 'Tea'],
+      ['no keyword, when none was searched before', undefined],
+    ])('that fails puts back in force %s, whose rows stay', async (_, before) => {
+      answers.push(page(notes(3), 3), new TypeError('Failed to fetch'), page(notes(3), 3));
+      if (before === undefined) await run(new GetHistoryListNoteEvent(false));
+      else await run(new SearchNotesEvent(before));
+      const rows = bloc.state.historyNoteModels;
+
+      await run(new SearchNotesEvent('Coffee'));
+
+      expect(bloc.state.status).toBe(ApiStatus.apiError);
+      expect(bloc.state.failure).toEqual({ kind: 'search', keyword: before });
+      expect(bloc.state.searchKeyword).toBe(before);
+      expect(bloc.state.historyNoteModels).toBe(rows);
+      expect(bloc.state.totalCount).toBe(before === undefined ? 0 : 3);
+      await run(new GetHistoryListNoteEvent(false));
+      expect(query(service.http.requests[2])).toBe(
+        `?status=sent&limit=20&keyword${before === undefined ? '' : `=${before}`}&note_id`,
+      );
+    });
+
     it('sends the empty keyword once searched, and counts; never searched, it counts nothing', async () => {
       answers.push(page(notes(1), 7), page(notes(1), 9));
       await run(new GetHistoryListNoteEvent(false));

@@ -32,7 +32,12 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     this.on(SearchNotesEvent, (event, emit) => this._onSearchNotes(emit, event.keyword));
   }
 
-  private async _fetchListNote(emit: Emit<HistoryState>, isLoadMore = false): Promise<void> {
+  /** `search`: the keyword searched for, and the one in force before it. */
+  private async _fetchListNote(
+    emit: Emit<HistoryState>,
+    isLoadMore = false,
+    search?: { keyword: string; before: string | undefined },
+  ): Promise<void> {
     emit(
       this.state.copyWith({
         status: isLoadMore ? ApiStatus.callingApiWhenLoadMore : ApiStatus.callingApi,
@@ -62,6 +67,19 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
         emit(this.state.copyWith({ totalCount: reply.meta?.totalCount }));
       }
     } catch {
+      // The rows shown are still those of the keyword before a failed search: it is in force
+      // again, unless another search has replaced it meanwhile.
+      if (search !== undefined && this.state.searchKeyword === search.keyword) {
+        emit(
+          new HistoryState({
+            ...this.state,
+            searchKeyword: search.before,
+            status: ApiStatus.apiError,
+            failure: { kind: 'search', keyword: search.before },
+          }),
+        );
+        return;
+      }
       emit(
         this.state.copyWith({
           status: ApiStatus.apiError,
@@ -72,8 +90,9 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   }
 
   private async _onSearchNotes(emit: Emit<HistoryState>, keyword: string): Promise<void> {
+    const before = this.state.searchKeyword;
     emit(this.state.copyWith({ searchKeyword: keyword }));
-    await this._fetchListNote(emit);
+    await this._fetchListNote(emit, false, { keyword, before });
   }
 
   private _changeSelectedNote(emit: Emit<HistoryState>, noteId: number): void {

@@ -1,10 +1,13 @@
 import type { ApiStatus } from '../../../apis/api_status';
 import type { HistoryNoteModel } from '../history_note_model';
 
-/** Which request of the tab failed; each failure is its own object, so none is taken for another. */
-export interface HistoryFailure {
-  readonly kind: 'firstPage' | 'nextPage' | 'delete';
-}
+/**
+ * Which request of the tab failed; each failure is its own object, so none is taken for another.
+ * A failed search puts the keyword of the rows shown back in force.
+ */
+export type HistoryFailure =
+  | { readonly kind: 'firstPage' | 'nextPage' | 'delete' }
+  | { readonly kind: 'search'; readonly keyword: string | undefined };
 
 export interface HistoryStateFields {
   status?: ApiStatus | undefined;

@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { ApiStatus } from '../../../apis/api_status';
 import { LocalizationText } from '../../../assets/translations/localization';
@@ -48,6 +48,8 @@ function HistoryTabView({ tabType, onTabBuilt, onTabStateChanged }: HistoryTabPr
   const state = useBlocState(bloc);
   const isLoadingMore = useRef(false);
   const content = useRef<HTMLIonContentElement>(null);
+  // Counts the failed searches: the field starts again with the keyword put back in force.
+  const [failedSearches, setFailedSearches] = useState(0);
 
   useBlocListener(bloc, (next) => {
     onTabStateChanged();
@@ -60,8 +62,13 @@ function HistoryTabView({ tabType, onTabBuilt, onTabStateChanged }: HistoryTabPr
         isLoadingMore.current = false;
         Loading.dismiss();
         // An empty list after a failed load would read as "no notes": say it failed instead.
-        if (next.failure?.kind === 'firstPage') {
-          ToastUtils.showToast(appToast, LocalizationText.networkError);
+        if (next.failure?.kind === 'firstPage' || next.failure?.kind === 'search') {
+          ToastUtils.showToast(appToast, LocalizationText.historyLoadFailed);
+        }
+        if (next.failure?.kind === 'search') setFailedSearches((count) => count + 1);
+        // The selected rows stay, so the user can try again.
+        if (next.failure?.kind === 'delete') {
+          ToastUtils.showToast(appToast, LocalizationText.historyDeleteFailed);
         }
         break;
       default:
@@ -111,15 +118,20 @@ function HistoryTabView({ tabType, onTabBuilt, onTabStateChanged }: HistoryTabPr
 
   const refreshData = useCallback(() => bloc.add(new GetHistoryListNoteEvent(false)), [bloc]);
 
+  // A failed request leaves the rows as they were, and the line that counts them.
   const showsResultLine =
     state.searchKeyword !== undefined &&
     state.searchKeyword !== '' &&
-    state.status === ApiStatus.apiSuccess;
+    (state.status === ApiStatus.apiSuccess || state.status === ApiStatus.apiError);
   const rows = state.historyNoteModels ?? [];
   return (
     <div className="history-tab" data-tab={tabType}>
       <div className="history-tab-search" style={{ height: showsResultLine ? 92 : 52 }}>
-        <InputSearch onSearch={(text) => bloc.add(new SearchNotesEvent(text))} />
+        <InputSearch
+          key={failedSearches}
+          initialText={state.searchKeyword ?? ''}
+          onSearch={(text) => bloc.add(new SearchNotesEvent(text))}
+        />
         {showsResultLine && (
           <p className="history-tab-result" style={TypographyUtils.text14Regular}>
             {LocalizationText.resultCount}{' '}

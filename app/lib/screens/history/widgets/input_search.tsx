@@ -5,13 +5,15 @@ import { TypographyUtils } from '../../../utils/typography_utils';
 import { SvgImageWidget } from '../../../widgets/image';
 
 export interface InputSearchProps {
+  /** The text it starts with. */
+  initialText?: string;
   /** Runs with the text as typed when the keyboard's search key is pressed. */
   onSearch: (text: string) => void;
 }
 
 /** The search field of a history tab: typing alone searches nothing, the search key does. */
-export function InputSearch({ onSearch }: InputSearchProps) {
-  const [text, setText] = useState('');
+export function InputSearch({ initialText = '', onSearch }: InputSearchProps) {
+  const [text, setText] = useState(initialText);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSearch(text);

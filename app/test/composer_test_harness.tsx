@@ -1,17 +1,17 @@
 import { act, render, screen } from '@testing-library/react';
 import { onTestFinished, vi } from 'vitest';
 
-import { fakeHttpOn, type FakeHandler } from '../../../test/fake_http';
-import { setUpFakeService, type FakeService } from '../../../test/fake_service';
-import { AppBloc } from '../../app/bloc/app_bloc';
-import { UpdateConnectionStatusEvent } from '../../app/bloc/app_event';
-import { RouteContext } from '../../app/view/app_navigator';
-import { BlocProvider } from '../../bloc/bloc_react';
-import type { MemoryPlatform } from '../../platform/memory_platform';
-import type { PreferenceValue } from '../../platform/preference_store_memory';
-import { fileHttpClient } from '../../utils/file_manager_utils';
-import { appToast, type ToastRequest } from '../../utils/toast_utils';
-import { CreateNewNoteScreen } from './create_new_note_screen';
+import { fakeHttpOn, type FakeHandler } from './fake_http';
+import { setUpFakeService, type FakeService } from './fake_service';
+import { AppBloc } from '../lib/app/bloc/app_bloc';
+import { UpdateConnectionStatusEvent } from '../lib/app/bloc/app_event';
+import { RouteContext } from '../lib/app/view/app_navigator';
+import { BlocProvider } from '../lib/bloc/bloc_react';
+import type { MemoryPlatform } from '../lib/platform/memory_platform';
+import type { PreferenceValue } from '../lib/platform/preference_store_memory';
+import { fileHttpClient } from '../lib/utils/file_manager_utils';
+import { appToast, type ToastRequest } from '../lib/utils/toast_utils';
+import { CreateNewNoteScreen } from '../lib/screens/create_new_note/create_new_note_screen';
 
 export const accepted = { status: 201, data: { data: { id: 1 } } };
 
