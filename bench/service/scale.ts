@@ -167,6 +167,8 @@ function serviceEnv(dataDir: string, extra: Record<string, string>): Record<stri
     SMTP_URL: '',
     NOTES_PER_HOUR: '1000000',
     STORAGE_PER_DEVICE_MB: '100000000',
+    // the load's one address stands for many phones
+    CONNECTIONS_PER_ADDRESS: '100000',
     ...extra,
   };
 }

@@ -52,11 +52,12 @@ const countOf = (match: string) => `(SELECT count(*) FROM notes WHERE ${FILTER} 
 /**
  * A keyword of three characters or more, looked up in the trigram index: a phrase of trigrams
  * matches exactly where the text holds the keyword, so no text is read again. Of those notes,
- * the device's are picked out through its index alone, without reading their rows.
+ * the device's are picked out through its index alone, without reading their rows; only the
+ * page's rows are read.
  */
-const DEVICE_TRIGRAM_MATCH = `id IN (SELECT id FROM notes INDEXED BY notes_by_device
+const DEVICE_TRIGRAM_MATCHES = `SELECT id FROM notes INDEXED BY notes_by_device
   WHERE ${FILTER}
-    AND id IN (SELECT rowid FROM note_trigrams WHERE note_trigrams MATCH @phrase))`;
+    AND id IN (SELECT rowid FROM note_trigrams WHERE note_trigrams MATCH @phrase)`;
 
 /** The two statements of a list: the page's candidates, then the answer with its count. */
 export interface ListStatements {
@@ -71,8 +72,11 @@ const SEARCH = {
   answer: answerOf(countOf(KEYWORD_MATCH)),
 };
 const TRIGRAM_SEARCH = {
-  candidates: candidatesOf(DEVICE_TRIGRAM_MATCH),
-  answer: answerOf(countOf(DEVICE_TRIGRAM_MATCH)),
+  candidates: `SELECT id, octet_length(title) + octet_length(content) FROM notes
+    WHERE id IN (${DEVICE_TRIGRAM_MATCHES} AND (@after_id IS NULL OR id < @after_id)
+      ORDER BY id DESC LIMIT @limit + 0)
+    ORDER BY id DESC`,
+  answer: answerOf(`(SELECT count(*) FROM (${DEVICE_TRIGRAM_MATCHES}))`),
 };
 
 /** The statements that answer a list request, and their values. */
