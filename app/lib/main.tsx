@@ -23,7 +23,9 @@ import { DeviceRepository } from './repositories/device_repository/device_reposi
 const startedAt = 0;
 installPlatform(createCapacitorPlatform());
 Api.takeDeviceTokenFrom(() => new DeviceRepository().getAndRegisterDeviceIfNeeded());
-setupIonicReact();
+// Ionic hands the document's "backbutton" event to open overlays, then to the app. Capacitor
+// fires it on Android; in the browser the app lifecycle fires it for the browser's back.
+setupIonicReact({ hardwareBackButton: true });
 // The first screen's code is on its way while the rest starts up.
 void fetchFirstScreen().catch(() => undefined);
 

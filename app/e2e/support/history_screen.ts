@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { withFinger } from './finger';
 import { expect, noteField, visiblePage } from './fixtures';
 
 export type HistoryTab = 'sent' | 'scheduled' | 'draft';
@@ -43,33 +44,6 @@ async function untilTabShown(page: Page, tab: HistoryTab): Promise<void> {
 export async function chooseTab(page: Page, tab: HistoryTab): Promise<void> {
   await visiblePage(page).locator('ion-segment-button', { hasText: tabLabels[tab] }).click();
   await untilTabShown(page, tab);
-}
-
-/** A finger on the touch screen, through the DevTools protocol's touch events. */
-interface Finger {
-  down(x: number, y: number): Promise<void>;
-  moveTo(x: number, y: number): Promise<void>;
-  up(): Promise<void>;
-}
-
-async function withFinger(page: Page, gesture: (finger: Finger) => Promise<void>): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) => {
-      await session.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
-      });
-    };
-    await gesture({
-      down: (x, y) => touch('touchStart', x, y),
-      moveTo: (x, y) => touch('touchMove', x, y),
-      up: () => touch('touchEnd'),
-    });
-  } finally {
-    await session.detach();
-  }
 }
 
 /**

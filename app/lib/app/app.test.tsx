@@ -14,6 +14,7 @@ import {
 import { textShare } from '../platform/share_receiver_memory';
 import { DeviceRepository } from '../repositories/device_repository/device_repository';
 import { NoteRepository } from '../repositories/note_repository/note_repository';
+import { DialogOverlay } from '../screens/create_new_note/widgets/dialog_overlay';
 import { screenRoutes } from '../screens/screen_routes';
 import { ScreenName, SettingArguments } from '../screens/screen_names';
 import { NavigationUtils } from '../utils/navigation_utils';
@@ -250,6 +251,36 @@ describe('App navigation', () => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(device.appLifecycle.leaveCount).toBe(1);
     expect(pages()).toHaveLength(1);
+  });
+
+  it('tells the host whenever a back press starts or stops having a screen or a dialog to close', async () => {
+    const device = useMemoryPlatform();
+    device.preferences.values.set('is_open_app_in_the_first_time', false);
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await showsAlone(en.create_new_note_title);
+    expect(device.appLifecycle.canGoBack).toBe(false);
+
+    act(() => {
+      void NavigationUtils.navigate(
+        ScreenName.setting,
+        new SettingArguments(ScreenName.createNewNote),
+      );
+    });
+    await showsAlone(en.setting, 2);
+    expect(device.appLifecycle.canGoBack).toBe(true);
+    act(() => device.appLifecycle.pressBack());
+    await showsAlone(en.create_new_note_title);
+    expect(device.appLifecycle.canGoBack).toBe(false);
+
+    const dialog = render(
+      <DialogOverlay placement="top" label="Menu" onDismiss={() => undefined}>
+        <p>menu</p>
+      </DialogOverlay>,
+    );
+    expect(device.appLifecycle.canGoBack).toBe(true);
+    dialog.unmount();
+    expect(device.appLifecycle.canGoBack).toBe(false);
   });
 
   it('draws a toast raised outside any screen above the screen shown', async () => {

@@ -1,5 +1,5 @@
 import type { AppPlugin, AppState } from '@capacitor/app';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
 import { MemoryDeviceInfo } from './device_info_memory';
@@ -82,4 +82,34 @@ describe('CapacitorAppLifecycle', () => {
 
     expect(appPlugin.minimizeApp).toHaveBeenCalledTimes(minimised);
   });
+
+  it.each([
+    { host: 'android', entries: 0 },
+    { host: 'web', entries: 1 },
+  ] as const)(
+    'keeps $entries history entry for the back press on $host while a screen is open',
+    async ({ host, entries }) => {
+      const lifecycle = new CapacitorAppLifecycle(new MemoryDeviceInfo(host));
+      const presses = vi.fn();
+      document.addEventListener('backbutton', presses);
+      onTestFinished(() => document.removeEventListener('backbutton', presses));
+      const start = history.length;
+
+      lifecycle.setCanGoBack(true);
+      expect(history.length).toBe(start + entries);
+      if (host === 'web') {
+        const stepped = new Promise((resolve) =>
+          window.addEventListener('popstate', resolve, { once: true }),
+        );
+        history.back();
+        await stepped;
+        // The browser's back came as the press Capacitor gives on Android.
+        expect(presses).toHaveBeenCalledTimes(1);
+        lifecycle.setCanGoBack(false);
+        await new Promise((resolve) =>
+          window.addEventListener('popstate', resolve, { once: true }),
+        );
+      }
+    },
+  );
 });

@@ -3,6 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/react';
 
 import type { AppLifecycle, AppLifecycleState } from './app_lifecycle';
+import { BrowserBackEntry } from './browser_back_entry';
 import type { DeviceInfo } from './device_info';
 
 // Below Ionic's sheets, dialogs (100) and menus (99), so that a press closes those first.
@@ -21,12 +22,27 @@ function removeWhenRegistered(handle: Promise<PluginListenerHandle>, what: strin
 }
 
 /**
- * Capacitor App. A back press reaches the page as Ionic's `ionBackButton`, in which open overlays
- * take their turn before this listener. In the browser the plugin reports the page being hidden
- * or shown again as the app state.
+ * Capacitor App. A back press reaches the page as the document's "backbutton" event, which
+ * Capacitor fires on Android and Ionic turns into its `ionBackButton`, in which open overlays
+ * take their turn before this listener. In the browser the browser's back is the press, through
+ * the history entry the page keeps while something is open. The plugin reports the page being
+ * hidden or shown again as the app state.
  */
 export class CapacitorAppLifecycle implements AppLifecycle {
+  private browserBack: BrowserBackEntry | undefined;
+
   constructor(private readonly device: DeviceInfo) {}
+
+  pressBack(): void {
+    document.dispatchEvent(new Event('backbutton'));
+  }
+
+  setCanGoBack(canGoBack: boolean): void {
+    // Phones have a back button of their own, and their web view's history stays as it is.
+    if (this.device.platform() !== 'web') return;
+    this.browserBack ??= new BrowserBackEntry(window, () => this.pressBack());
+    this.browserBack.setWanted(canGoBack);
+  }
 
   onBackButton(listener: () => void): () => void {
     // While the plugin has a listener, Android hands the press to the page instead of moving

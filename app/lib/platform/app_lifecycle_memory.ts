@@ -5,11 +5,18 @@ export class MemoryAppLifecycle implements AppLifecycle {
   private readonly backListeners = new Set<() => void>();
   private readonly stateListeners = new Set<(state: AppLifecycleState) => void>();
   leaveCount = 0;
+  /** What the app last said a back press would close. */
+  canGoBack = false;
 
   get backListenerCount(): number {
     return this.backListeners.size;
   }
 
+  setCanGoBack(canGoBack: boolean): void {
+    this.canGoBack = canGoBack;
+  }
+
+  /** A press that no sheet or dialog takes: it reaches the app's listener at once. */
   pressBack(): void {
     for (const listener of [...this.backListeners]) listener();
   }

@@ -147,6 +147,7 @@ describe('AppNavigator', () => {
     const navigator = new AppNavigator();
     await startOn(navigator, { component: First });
     const first = navigator.pushNamed('greeting', new GreetingArguments('A'));
+    await settle();
     const second = navigator.pushNamed('greeting', new GreetingArguments('B'));
     await settle();
     expect(topPage()).toBe('hello B');
@@ -161,6 +162,34 @@ describe('AppNavigator', () => {
     navigator.pop(true);
     await settle();
     expect(topPage()).toBe('blank page');
+  });
+
+  it('opens a route that is on its way in only once, and again once it is in', async () => {
+    const navigator = new AppNavigator();
+    await startOn(navigator, { component: First });
+    let loaded: () => void = () => undefined;
+    const load = vi.fn(() => new Promise<void>((resolve) => (loaded = resolve)));
+    const slowGreeting = { component: Greeting, name: 'greeting', load };
+
+    const first = navigator.push<boolean>(slowGreeting);
+    const whileLoading = navigator.pushNamed<boolean>('greeting', new GreetingArguments('B'));
+    await expect(whileLoading).resolves.toBeUndefined();
+    loaded();
+    // Ionic's transition takes its time: the page is still on its way in.
+    const whileComingIn = navigator.push<boolean>(slowGreeting);
+    await expect(whileComingIn).resolves.toBeUndefined();
+    await settle();
+
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(2);
+    void navigator.pushNamed('greeting', new GreetingArguments('C'));
+    await settle();
+    expect(topPage()).toBe('hello C');
+    navigator.pop(true);
+    navigator.pop(true);
+    await settle();
+    await expect(first).resolves.toBe(true);
+    expect(topPage()).toBe('first page');
   });
 
   it('waits for a screen to load before it comes in, and resolves a failed one at once', async () => {

@@ -121,6 +121,9 @@ export class AppNavigator {
   private work: Promise<void> = Promise.resolve();
   /** The first screen, drawn ahead, whose entrance waits for `replaceAll`. */
   private held: HeldReplacement | undefined;
+  /** The names of the routes on their way in, until their page is in. */
+  private readonly opening = new Set<string>();
+  private readonly stackListeners = new Set<() => void>();
 
   /**
    * Drives the given `IonNav`, starting with the table's first page; returns the detach.
@@ -139,8 +142,9 @@ export class AppNavigator {
   ): () => void {
     this.nav = nav;
     this.table = table;
-    this.entries = [];
     this.held = undefined;
+    this.opening.clear();
+    this.setEntries([]);
     // Changes still waiting for an earlier `IonNav` must not hold up this one.
     this.work = Promise.resolve();
     this.run(async () => {
@@ -155,13 +159,21 @@ export class AppNavigator {
       this.held = undefined;
       this.nav = undefined;
       this.table = undefined;
-      this.entries = [];
+      this.setEntries([]);
     };
   }
 
   /** Whether a page lies below the current one. */
   get canGoBack(): boolean {
     return this.entries.length > 1;
+  }
+
+  /** Calls the listener after every change of `canGoBack`; returns the function that stops it. */
+  onCanGoBackChange(listener: () => void): () => void {
+    this.stackListeners.add(listener);
+    return () => {
+      this.stackListeners.delete(listener);
+    };
   }
 
   /** Pushes the route of that name; resolves with the result the page is closed with. */
@@ -173,9 +185,18 @@ export class AppNavigator {
     return this.push<R>(route);
   }
 
+  /**
+   * Pushes the route; resolves with the result the page is closed with. A named route that is
+   * still on its way in is not pushed again: a second tap on what opens it resolves at once,
+   * without a result, and only one page comes in.
+   */
   push<R>(route: PageRoute): Promise<R | undefined> {
     const nav = this.nav;
-    if (nav === undefined) return Promise.resolve(undefined);
+    const name = route.name;
+    if (nav === undefined || (name !== undefined && this.opening.has(name))) {
+      return Promise.resolve(undefined);
+    }
+    if (name !== undefined) this.opening.add(name);
     return new Promise<R | undefined>((resolve) => {
       const entry = this.entryFor(route, resolve as (result: unknown) => void);
       this.run(async () => {
@@ -183,7 +204,7 @@ export class AppNavigator {
           await route.load?.();
           if (this.nav !== nav) throw new Error('The navigator was detached.');
           await this.finishHeldFirstScreen();
-          this.entries.push(entry);
+          this.setEntries([...this.entries, entry]);
           await nav.push(
             () => <RoutePage entry={entry} navigator={this} />,
             undefined,
@@ -192,6 +213,8 @@ export class AppNavigator {
         } catch (error) {
           entry.finish();
           throw error;
+        } finally {
+          if (name !== undefined && this.nav === nav) this.opening.delete(name);
         }
       });
     });
@@ -203,7 +226,8 @@ export class AppNavigator {
     if (nav === undefined) return;
     this.run(async () => {
       if (this.nav !== nav || this.entries.length < 2) return;
-      const top = this.entries.pop();
+      const top = this.entries.at(-1);
+      this.setEntries(this.entries.slice(0, -1));
       if (top !== undefined) top.result = result;
       await nav.pop();
     });
@@ -251,7 +275,7 @@ export class AppNavigator {
         await this.setRoot(nav, recovery);
         return;
       }
-      this.entries.splice(below + 1);
+      this.setEntries(this.entries.slice(0, below + 1));
       await nav.popTo(below);
     });
   }
@@ -289,7 +313,7 @@ export class AppNavigator {
     const held = this.held;
     if (held === undefined) return undefined;
     this.held = undefined;
-    this.entries = [held.entry];
+    this.setEntries([held.entry]);
     held.enter();
     await held.entered;
     return held.entry;
@@ -299,7 +323,7 @@ export class AppNavigator {
     await route.load?.();
     if (this.nav !== nav) return;
     const entry = this.entryFor(route, () => undefined);
-    this.entries = [entry];
+    this.setEntries([entry]);
     await nav.setRoot(
       () => <RoutePage entry={entry} navigator={this} />,
       undefined,
@@ -307,11 +331,18 @@ export class AppNavigator {
     );
   }
 
+  private setEntries(entries: RouteEntry[]): void {
+    const couldGoBack = this.canGoBack;
+    this.entries = entries;
+    if (this.canGoBack === couldGoBack) return;
+    for (const listener of [...this.stackListeners]) listener();
+  }
+
   private entryFor(route: PageRoute, resolve: (result: unknown) => void): RouteEntry {
     return new RouteEntry(
       route,
       (gone) => {
-        this.entries = this.entries.filter((entry) => entry !== gone);
+        this.setEntries(this.entries.filter((entry) => entry !== gone));
       },
       resolve,
     );

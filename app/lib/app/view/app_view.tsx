@@ -12,6 +12,7 @@ import { appToast } from '../../utils/toast_utils';
 import { Loading, LoadingOverlay } from '../../widgets/loading';
 import { ToastHost } from '../../widgets/toast_host';
 import { appNavigator } from './app_navigator';
+import { openLayers } from './open_layers';
 
 /**
  * The navigation shell: the navigator, which starts on the blank splash page, and above it the
@@ -51,11 +52,24 @@ export function AppView() {
 
   useEffect(() => {
     const lifecycle = platform().appLifecycle;
-    return lifecycle.onBackButton(() => {
+    const stopBackButton = lifecycle.onBackButton(() => {
       // The loading overlay is modal: the screen below it waits for its work, then closes it.
       if (Loading.isShowing) return;
       appNavigator.back(() => lifecycle.leave());
     });
+    // The browser's back closes what Android's back button closes only while the page keeps a
+    // history entry for it: the host is told whenever there starts or stops being something to
+    // close.
+    const tellCanGoBack = () =>
+      lifecycle.setCanGoBack(appNavigator.canGoBack || openLayers.isAnyOpen);
+    const stopScreens = appNavigator.onCanGoBackChange(tellCanGoBack);
+    const stopLayers = openLayers.onChange(tellCanGoBack);
+    tellCanGoBack();
+    return () => {
+      stopBackButton();
+      stopScreens();
+      stopLayers();
+    };
   }, []);
 
   return (

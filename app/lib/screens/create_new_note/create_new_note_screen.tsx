@@ -201,6 +201,8 @@ function CreateNewNoteView() {
           <textarea
             ref={textareaRef}
             className="create-new-note-text"
+            // A note is written in the direction of its own script, whatever the app's language.
+            dir="auto"
             style={{ ...TypographyUtils.text16Regular, height: textFieldHeight }}
             placeholder={LocalizationText.hintTextContent}
             aria-label={LocalizationText.hintTextContent}

@@ -99,12 +99,98 @@ describe('NoteDetailScreen', () => {
     const rows = screen.getAllByRole('listitem').map((row) => row.textContent);
     expect(rows).toEqual(['photo.jpg- 1.5  KB', 'clip.webm- 0.0  KB', '- 0.0  KB']);
     expect(document.querySelector('hr')).not.toBeNull();
+    // The record without a path names no photo or video: the service has no picture of it.
     expect(files.requests.map((request) => [request.url, request.headers])).toEqual(
-      [1, 2, 3].map((n) => [
+      [1, 2].map((n) => [
         `https://notes.test/api/thumbnails/${n}.jpg`,
         { Authorization: 'Bearer test-api-key', token: 'device-1' },
       ]),
     );
+  });
+
+  it('reads the device identifier the composer did not have yet, and asks with it', async () => {
+    // The composer read the store before the registration had written to it.
+    appBloc = new AppBloc();
+    await open(
+      makeNote({ attachments: [new AttachmentModel('files/1/k/photo.jpg', 'thumbnails/1.jpg')] }),
+    );
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+
+    expect(files.requests.at(-1)?.headers).toEqual({
+      Authorization: 'Bearer test-api-key',
+      token: 'device-1',
+    });
+    expect(document.querySelector('.note-detail-attachment img')).not.toBeNull();
+  });
+
+  it('shows the file glyph for a file that is neither photo nor video, without asking for its thumbnail', async () => {
+    const paths = ['files/1/a/scan.PDF', 'files/2/b/letter.docx', 'files/3/c/song.mp3'];
+    const pictures = ['files/4/d/photo.HEIC', 'files/5/e/clip.mov'];
+    await open(
+      makeNote({
+        attachments: [...paths, ...pictures].map(
+          (path, index) => new AttachmentModel(path, `thumbnails/${index}.jpg`, 1),
+        ),
+      }),
+    );
+
+    expect(document.querySelectorAll('.attachment-thumbnail-file')).toHaveLength(paths.length);
+    expect(files.requests.map((request) => request.url)).toEqual([
+      'https://notes.test/api/thumbnails/3.jpg',
+      'https://notes.test/api/thumbnails/4.jpg',
+    ]);
+    expect(document.querySelectorAll('.note-detail-attachment img')).toHaveLength(2);
+  });
+
+  it('loads a thumbnail again that failed after the connection came back while it was on its way', async () => {
+    const connectivity = service.platform.connectivity;
+    connectivity.emit('none');
+    let fail: (error: Error) => void = () => undefined;
+    files.handler = () => new Promise((_answer, reject) => (fail = reject));
+    await open(
+      makeNote({ attachments: [new AttachmentModel('files/1/k/photo.jpg', 'thumbnails/1.jpg')] }),
+    );
+    const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
+    const firstRequests = files.requests.length;
+
+    act(() => connectivity.emit('wifi'));
+    files.handler = () => ({ data: new Blob(['jpg']) });
+    fail(new Error('offline'));
+    await settle();
+
+    expect(files.requests).toHaveLength(firstRequests + 1);
+    expect(document.querySelector('.note-detail-attachment img')).not.toBeNull();
+  });
+
+  it('shows that a thumbnail is missing, and loads it again once the connection is back', async () => {
+    let reachable = false;
+    files.handler = () => {
+      if (!reachable) throw new Error('offline');
+      return { data: new Blob(['jpg']) };
+    };
+    const connectivity = service.platform.connectivity;
+    await open(
+      makeNote({ attachments: [new AttachmentModel('files/1/k/photo.jpg', 'thumbnails/1.jpg')] }),
+    );
+    const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
+    expect(document.querySelector('.attachment-thumbnail-not-loaded')).not.toBeNull();
+
+    // Reports of a connection held all along bring no new request.
+    act(() => connectivity.emit('wifi'));
+    await settle();
+    expect(files.requests).toHaveLength(1);
+
+    reachable = true;
+    act(() => connectivity.emit('none'));
+    act(() => connectivity.emit('mobile'));
+    await settle();
+    expect(files.requests).toHaveLength(2);
+    expect(document.querySelector('.attachment-thumbnail-not-loaded')).toBeNull();
+    expect(document.querySelector('.note-detail-attachment img')).not.toBeNull();
+    act(() => connectivity.emit('none'));
+    act(() => connectivity.emit('wifi'));
+    await settle();
+    expect(files.requests).toHaveLength(2);
   });
 
   it('opens the note in the composer to edit it, and hands back that it was edited', async () => {

@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { AttachmentModel } from '../../apis/models/note/attachment_model';
 import { AppBloc } from '../../app/bloc/app_bloc';
+import { GetDeviceIdEvent } from '../../app/bloc/app_event';
 import { LocalizationText } from '../../assets/translations/localization';
 import { useBloc, useBlocState } from '../../bloc/bloc_react';
 import { Constants } from '../../utils/constants';
@@ -34,7 +35,11 @@ function AttachmentRow({
 }) {
   return (
     <li className="note-detail-attachment">
-      <ImageNetwork deviceId={deviceId} thumbnail={attachment.thumbnail ?? ''} />
+      <ImageNetwork
+        deviceId={deviceId}
+        thumbnail={attachment.thumbnail ?? ''}
+        path={attachment.path ?? ''}
+      />
       <span className="note-detail-attachment-info" style={TypographyUtils.text14Regular}>
         <span className="note-detail-attachment-name">{getFileName(attachment.path ?? '')}</span>
         <span>{`- ${FileManagerUtils.convertSizeBytesToKB(attachment.size ?? 0)}  KB`}</span>
@@ -50,7 +55,14 @@ function AttachmentRow({
  */
 export function NoteDetailScreen() {
   const routeArguments = useRouteArguments(DetailArguments);
-  const deviceId = useBlocState(useBloc(AppBloc)).deviceId ?? '';
+  const appBloc = useBloc(AppBloc);
+  const deviceId = useBlocState(appBloc).deviceId ?? '';
+  // The composer reads the identifier as it opens, which on a first start comes before the
+  // registration has stored it: the thumbnails would go without their "token" and be refused.
+  const hasDeviceId = deviceId !== '';
+  useEffect(() => {
+    if (!hasDeviceId) appBloc.add(new GetDeviceIdEvent());
+  }, [appBloc, hasDeviceId]);
   const [isNoteEdited, setIsNoteEdited] = useState(false);
   const note = routeArguments?.note;
   const noteText = `${note?.title ?? ''}\n${convertHtmlToString(note?.content ?? '')}`;
@@ -100,7 +112,10 @@ export function NoteDetailScreen() {
           ))}
         </ul>
         {attachments.length > 0 && <hr className="note-detail-divider" />}
-        <p className="note-detail-text">{noteText}</p>
+        {/* A note reads in the direction of its own script, whatever the app's language. */}
+        <p className="note-detail-text" dir="auto">
+          {noteText}
+        </p>
       </IonContent>
     </IonPage>
   );

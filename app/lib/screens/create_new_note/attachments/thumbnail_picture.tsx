@@ -6,13 +6,16 @@ export const thumbnailSize = 36;
 /** The place of a picture; a remote file without records keeps an empty 0 × 0 one. */
 export function ThumbnailBox({
   size = thumbnailSize,
+  className,
   children,
 }: {
   size?: number;
+  className?: string;
   children?: ReactNode;
 }) {
   return (
     <div
+      className={className}
       style={{
         width: size,
         height: size,
@@ -28,10 +31,13 @@ export function ThumbnailBox({
   );
 }
 
-/** A loaded picture, cropped to fill its place; bytes that are no picture leave it empty. */
-export function ThumbnailPicture({ url }: { url: string }) {
+/**
+ * A loaded picture, cropped to fill its place; bytes that are no picture show `fallback`, or
+ * leave the place empty.
+ */
+export function ThumbnailPicture({ url, fallback }: { url: string; fallback?: ReactNode }) {
   const [brokenUrl, setBrokenUrl] = useState<string>();
-  if (brokenUrl === url) return null;
+  if (brokenUrl === url) return fallback ?? null;
   return (
     <img
       src={url}

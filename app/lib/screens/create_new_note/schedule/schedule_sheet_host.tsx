@@ -1,6 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useState } from 'react';
 
+import { useOpenLayer } from '../../../app/view/open_layers';
 import { platform } from '../../../platform';
 import { DateTimePickerWidget } from '../widgets/date_time_picker_widget';
 import {
@@ -42,6 +43,8 @@ function ScheduleSheet({ onDismissed, onSend }: Omit<ScheduleSheetHostProps, 'is
   // A new number for each scheduling sheet, so that each one starts afresh and reads the store.
   const [sheetNumber, setSheetNumber] = useState(0);
   const [pickerActions, setPickerActions] = useState<DateTimePickerActions>();
+  // Open from its first drawing until it is gone, its leaving slide included.
+  useOpenLayer();
 
   const reopen = () => {
     setSheetNumber((number) => number + 1);

@@ -2,6 +2,7 @@ import type { BackButtonEvent } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
+import { useOpenLayer } from '../../../app/view/open_layers';
 import { LocalizationText } from '../../../assets/translations/localization';
 
 // Ionic's own dialogs take the system back button at this priority, before the navigator.
@@ -25,6 +26,7 @@ export interface DialogOverlayProps {
 export function DialogOverlay({ placement, label, onDismiss, children }: DialogOverlayProps) {
   const panel = useRef<HTMLDivElement>(null);
   const dismiss = useRef(onDismiss);
+  useOpenLayer();
   useEffect(() => {
     dismiss.current = onDismiss;
   });

@@ -101,7 +101,7 @@ describe('ListFileSelected pictures', () => {
     await expect(pictureOf(row!)?.text()).resolves.toBe('thumbnail');
   });
 
-  it('leaves the place of a thumbnail that cannot be had empty', async () => {
+  it('shows in the place of a thumbnail that cannot be had that it is missing', async () => {
     files.handler = () => ({ status: 404 });
 
     const [row] = await renderList(
@@ -109,7 +109,8 @@ describe('ListFileSelected pictures', () => {
       [new AttachmentModel('files/1/a.mp4', 'thumbs/a.jpg', 2500)],
     );
 
-    expect(thumbnailOf(row!).childElementCount).toBe(0);
+    expect(row!.querySelector('.attachment-thumbnail-not-loaded')).not.toBeNull();
+    expect(row!.querySelector('img')).toBeNull();
   });
 
   it('shows nothing for a remote file without records, and asks nothing', async () => {

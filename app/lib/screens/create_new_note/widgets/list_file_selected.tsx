@@ -32,7 +32,11 @@ function Thumbnail({
   switch (thumbnailKind(file, remoteAttachments)) {
     case 'remote':
       return (
-        <ImageNetwork deviceId={deviceId} thumbnail={remoteAttachments[index]?.thumbnail ?? ''} />
+        <ImageNetwork
+          deviceId={deviceId}
+          thumbnail={remoteAttachments[index]?.thumbnail ?? ''}
+          path={remoteAttachments[index]?.path ?? file}
+        />
       );
     case 'none':
       return <ThumbnailBox size={0} />;

@@ -49,7 +49,8 @@ export function HistoryNoteItem({ onSelect, note, tabType, onRefresh }: HistoryN
         />
       </div>
       <button type="button" className="history-note-item-text">
-        <span className="history-note-item-title" style={TypographyUtils.text16Regular}>
+        {/* A note reads in the direction of its own script, whatever the app's language. */}
+        <span className="history-note-item-title" dir="auto" style={TypographyUtils.text16Regular}>
           {note.title}
         </span>
         <span style={{ ...TypographyUtils.text14Regular, color: '#616161' }}>
