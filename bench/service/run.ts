@@ -14,10 +14,14 @@
 //      notes per second with one and with three instances on the same database, the list
 //      page beside SQLite's, and 10 000 scheduled notes falling due at once drained by three
 //      instances
+//   9. among many notes (BENCH_SCALE_NOTES, a million by default; the data set is built once
+//      into BENCH_SCALE_DIR and kept), on SQLite and PostgreSQL: the history's pages of a
+//      device with 100 000 notes, their plans, the size per note and a backlog's drain
 // Load comes from this process to servers in child processes, on 127.0.0.1 only. The service
 // is built and started the way `npm run service` starts it, with a fresh data folder and mail
 // written to its outbox (to the local SMTP server for 6 and 7).
 // Run: npx tsx bench/service/run.ts [throughput] [upload] [text] [biglist] [backlog] [hold] [shared]
+//   [scale]
 //   (or npm run bench:service in service/); without names, all of them.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -34,6 +38,7 @@ import type { TextAttack } from './form_memory.js';
 import { inParallel, startBacklogSmtp } from './mail_backlog.js';
 import { CONTENT_TYPE, largeNoteBody, smallNoteBody } from './multipart.js';
 import { peakResidentBytes, residentBytes, resetPeak } from './process_memory.js';
+import { scale, scaleReport, scaleSettings } from './scale.js';
 import { startService } from './service_process.js';
 import { startPostgresCluster } from '../../service/test/helpers/postgres_cluster.js';
 import type { PostgresCluster } from '../../service/test/helpers/postgres_cluster.js';
@@ -869,6 +874,15 @@ async function main(): Promise<void> {
         `PostgreSQL, ${DRAIN_NOTES} scheduled notes due at once, three instances, SMTP server greeting after ${GREETING_DELAY_MS} ms: all mailed ${drain.seconds.toFixed(1)} s after their moment; ${drain.mails} mails, ${drain.duplicates} sent twice, ${drain.missing} missing (goal 0 and 0) - ${verdict(drain.duplicates === 0 && drain.missing === 0)}`,
       );
       failed ||= scale < 2.2 || drain.duplicates > 0 || drain.missing > 0;
+    }
+    if (runs('scale')) {
+      const settings = scaleSettings(repoRoot, LOAD);
+      const backends = (process.env.BENCH_SCALE_BACKENDS ?? 'sqlite,postgres').split(',');
+      for (const figures of await scale(settings, backends)) {
+        const report = scaleReport(settings, figures);
+        lines.push(...report.lines);
+        failed ||= report.failed;
+      }
     }
     console.log(lines.join('\n'));
     if (failed) process.exitCode = 1;

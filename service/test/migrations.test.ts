@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { migrations } from '../src/storage/sqlite/migrations.js';
 import { START, build } from './helpers/build.js';
 import type { TestService } from './helpers/build.js';
-import { appHeaders, listed } from './helpers/requests.js';
+import { appHeaders, formData, listed, makeNoteForm } from './helpers/requests.js';
 import type { NoteJson } from './helpers/requests.js';
 
 const UUID = 'device-from-an-older-service';
@@ -147,6 +147,52 @@ describe('a database of the first schema', () => {
       expect(file.statusCode, path).toBe(200);
       expect(file.body).toBe('x');
     }
+  });
+});
+
+describe('a database of notes stored before the counts and the trigram index', () => {
+  it('counts every tab and finds the old notes by keyword, and keeps both in step', async () => {
+    const service = await build();
+    await service.restart(() =>
+      firstSchemaDatabase(service, [
+        { id: 1, title: 'Quarterly report', status: 'sent', delivery: 'done' },
+        { id: 2, title: 'report draft', status: 'draft', delivery: 'none' },
+        { id: 3, title: 'groceries', status: 'draft', delivery: 'none' },
+        {
+          id: 4,
+          title: 'Report due',
+          status: 'scheduled',
+          delivery: 'pending',
+          schedule_at: START + 60 * MINUTE,
+          schedule_offset_minutes: 0,
+          next_attempt_at: START + 60 * MINUTE,
+        },
+        { id: 5, title: 'other', status: 'draft', delivery: 'none' },
+      ]),
+    );
+    const counted = async (query: string) => {
+      const answer = await listed(service.app, UUID, query);
+      return [answer.meta.total_count, answer.data.map((note) => note.id)];
+    };
+    expect(await counted('status=draft')).toEqual([3, [5, 3, 2]]);
+    expect(await counted('status=sent')).toEqual([1, [1]]);
+    expect(await counted('status=scheduled')).toEqual([1, [4]]);
+    expect(await counted('status=draft&keyword=REPORT')).toEqual([1, [2]]);
+    expect(await counted('status=scheduled&keyword=port d')).toEqual([1, [4]]);
+
+    const edited = await service.app.inject({
+      method: 'POST',
+      url: '/api/notes/3?_method=PATCH',
+      headers: appHeaders(UUID),
+      payload: formData(makeNoteForm({ is_draft: '1', title: 'weekly report' })),
+    });
+    expect(edited.statusCode).toBe(200);
+    expect(await counted('status=draft&keyword=report')).toEqual([2, [3, 2]]);
+    expect(await counted('status=draft&keyword=groceries')).toEqual([0, []]);
+    service.clock.advance(2 * 60 * MINUTE);
+    await service.settle();
+    expect(await counted('status=sent&keyword=report')).toEqual([2, [4, 1]]);
+    expect(await counted('status=scheduled')).toEqual([0, []]);
   });
 });
 

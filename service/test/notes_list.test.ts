@@ -107,6 +107,118 @@ describe('GET notes', () => {
     expect(response.meta.total_count).toBe(expected.length);
   });
 
+  it('matches every keyword as the folded text holds it, whatever index finds it', async () => {
+    const service = await build();
+    const uuid = await registerDevice(service.app);
+    const notes: [string, string][] = [
+      ['Buy "milk" now', 'x'],
+      ['100% sure', 'back\\slash here'],
+      ['snake_case name', 'line one<br>line two'],
+      ['Straße', 'İstanbul trip'],
+      ['メモ 会議', 'điện thoại'],
+      ['tail', 'ends with abc'],
+      ['abcabc', 'xyz'],
+      ['q', 'quote " inside'],
+    ];
+    const stored = new Map<number, string>();
+    for (const [title, content] of notes) {
+      const id = idOf(
+        await sendNote(service.app, uuid, { fields: { is_draft: '1', title, content } }),
+      );
+      stored.set(
+        id,
+        `${title.toLowerCase()}\u0000${content.replaceAll('<br>', '\n').toLowerCase()}`,
+      );
+    }
+    const keywords = [
+      '"milk"',
+      '"',
+      'k" n',
+      '100%',
+      '0%',
+      '%',
+      '\\slash',
+      'k\\s',
+      '_c',
+      'e_case',
+      'one\nline',
+      'ne\nl',
+      '<br>',
+      'STRASSE',
+      'straße',
+      'İSTANBUL',
+      '会議',
+      'メ',
+      'ĐIỆN',
+      'abca',
+      'cabc',
+      'bcabc',
+      'tailends',
+      'l\ne',
+      'abc',
+      'ab',
+      'x',
+      'zz',
+      '" i',
+      'a'.repeat(40),
+    ];
+    for (const keyword of keywords) {
+      const folded = keyword.toLowerCase();
+      // each text on its own: a keyword never spans the title and the content
+      const expected = [...stored]
+        .filter(([, text]) => text.split('\u0000').some((part) => part.includes(folded)))
+        .map(([id]) => id)
+        .reverse();
+      const answer = await listed(
+        service.app,
+        uuid,
+        `status=draft&limit=20&keyword=${encodeURIComponent(keyword)}`,
+      );
+      expect(ids(answer), keyword).toEqual(expected);
+      expect(answer.meta.total_count, keyword).toBe(expected.length);
+    }
+  });
+
+  it('counts each tab exactly through edits, mailing and deletion', async () => {
+    const service = await build();
+    const uuid = await registerDevice(service.app);
+    const other = await registerDevice(service.app);
+    const draft = (title: string) =>
+      sendNote(service.app, uuid, { fields: { is_draft: '1', title } }).then(idOf);
+    const [a, b, c] = [await draft('a'), await draft('b'), await draft('c')];
+    await sendNote(service.app, other, { fields: { is_draft: '1' } });
+    await sendNote(service.app, uuid, { fields: { title: 'sent now' } });
+    // a draft scheduled, then mailed at its moment: draft, scheduled, sent in turn
+    await sendNote(service.app, uuid, {
+      update: a,
+      fields: { schedule_at: '2024-03-05T03:00:00+00:00' },
+    });
+    // an edit that keeps the status, and one that sends a draft now
+    await sendNote(service.app, uuid, { update: b, fields: { is_draft: '1', title: 'b2' } });
+    await sendNote(service.app, uuid, { update: c });
+    const counts = async () => {
+      const result: Record<string, [number, number]> = {};
+      for (const status of ['sent', 'scheduled', 'draft']) {
+        const answer = await listed(service.app, uuid, `status=${status}&limit=100`);
+        result[status] = [answer.meta.total_count, answer.data.length];
+      }
+      return result;
+    };
+    await service.settle();
+    expect(await counts()).toEqual({ sent: [2, 2], scheduled: [1, 1], draft: [1, 1] });
+    service.clock.advance(2 * 3_600_000);
+    await service.settle();
+    expect(await counts()).toEqual({ sent: [3, 3], scheduled: [0, 0], draft: [1, 1] });
+    await service.app.inject({
+      method: 'POST',
+      url: '/api/notes/batch_delete',
+      headers: { authorization: 'Bearer test-key-0123456789abcdef', token: uuid },
+      payload: { ids: [a, b] },
+    });
+    expect(await counts()).toEqual({ sent: [2, 2], scheduled: [0, 0], draft: [0, 0] });
+    expect((await listed(service.app, other, 'status=draft')).meta.total_count).toBe(1);
+  });
+
   it('does not match the line-break markup itself', async () => {
     const service = await build();
     const { uuid } = await withDrafts(service, ['one'], 'a<br>b');

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,7 +42,13 @@ export interface PostgresCluster {
  * it commits to disk as a production database does, for benchmarks; tests do without.
  */
 export async function startPostgresCluster(
-  options: { durable?: boolean } = {},
+  options: {
+    durable?: boolean;
+    /** A folder kept between runs: its cluster is made once, started again, and kept. */
+    keepIn?: string;
+    /** Settings beside the defaults, as `name=value`. */
+    settings?: string[];
+  } = {},
 ): Promise<PostgresCluster> {
   const bin = postgresBin();
   if (bin === null) {
@@ -50,7 +56,8 @@ export async function startPostgresCluster(
       "The service's tests need PostgreSQL's programs (Debian's postgresql package); npm test installs them as root, or: sudo apt-get install postgresql",
     );
   }
-  const dir = mkdtempSync(join(tmpdir(), 'notemail-pg-'));
+  const dir = options.keepIn ?? mkdtempSync(join(tmpdir(), 'notemail-pg-'));
+  mkdirSync(dir, { recursive: true });
   const asRoot = process.getuid?.() === 0;
   if (asRoot) chownSync(dir, 65534, 65534);
   const run = (program: string, args: string[]): void => {
@@ -63,7 +70,10 @@ export async function startPostgresCluster(
   };
   const data = join(dir, 'data');
   const port = await freePort();
-  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8']);
+  if (!existsSync(join(data, 'PG_VERSION'))) {
+    rmSync(data, { recursive: true, force: true });
+    run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8']);
+  }
   // every test file and instance opens pools of its own
   const settings = [
     `-c listen_addresses=127.0.0.1`,
@@ -73,11 +83,16 @@ export async function startPostgresCluster(
     ...(options.durable
       ? []
       : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ...(options.settings ?? []).map((setting) => `-c ${setting}`),
   ].join(' ');
   run('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {
+      if (options.keepIn !== undefined) {
+        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        return;
+      }
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {

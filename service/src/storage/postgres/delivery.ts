@@ -4,6 +4,17 @@ import type { Queryable } from './queryable.js';
 
 const ids = (rows: { id: number }[]): number[] => rows.map((row) => row.id);
 
+/** The look-ups of due notes, each with the moment and the most to take as $1 and $2. */
+export const DUE_LOOKUPS = {
+  fresh: `SELECT id FROM notes
+    WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0 AND next_attempt_at <= $1
+    ORDER BY id LIMIT $2 FOR UPDATE SKIP LOCKED`,
+  backlog: `SELECT id FROM notes WHERE delivery = 'pending' AND next_attempt_at <= $1
+    ORDER BY next_attempt_at, id LIMIT $2 FOR UPDATE SKIP LOCKED`,
+  expired: `SELECT id FROM notes WHERE delivery = 'sending' AND lease_until <= $1
+    ORDER BY lease_until, id LIMIT $2 FOR UPDATE SKIP LOCKED`,
+};
+
 /**
  * The queue shared by every instance. A worker claims due notes with SKIP LOCKED, so workers
  * looking at once each get notes of their own instead of waiting for one another, and marks
@@ -25,25 +36,12 @@ export class PostgresDelivery implements DeliveryStore {
    * the batch for the backlog, then notes whose worker stopped renewing its lease.
    */
   async claimDue(now: number, limit: number, claim: Claim): Promise<number[]> {
-    const fresh = await rowsOf<{ id: number }>(
-      this.db,
-      `SELECT id FROM notes
-       WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0 AND next_attempt_at <= $1
-       ORDER BY id LIMIT $2 FOR UPDATE SKIP LOCKED`,
-      [now, limit - Math.floor(limit / 4)],
-    );
-    const backlog = await rowsOf<{ id: number }>(
-      this.db,
-      `SELECT id FROM notes WHERE delivery = 'pending' AND next_attempt_at <= $1
-       ORDER BY next_attempt_at, id LIMIT $2 FOR UPDATE SKIP LOCKED`,
-      [now, limit],
-    );
-    const expired = await rowsOf<{ id: number }>(
-      this.db,
-      `SELECT id FROM notes WHERE delivery = 'sending' AND lease_until <= $1
-       ORDER BY lease_until, id LIMIT $2 FOR UPDATE SKIP LOCKED`,
-      [now, limit],
-    );
+    const fresh = await rowsOf<{ id: number }>(this.db, DUE_LOOKUPS.fresh, [
+      now,
+      limit - Math.floor(limit / 4),
+    ]);
+    const backlog = await rowsOf<{ id: number }>(this.db, DUE_LOOKUPS.backlog, [now, limit]);
+    const expired = await rowsOf<{ id: number }>(this.db, DUE_LOOKUPS.expired, [now, limit]);
     const chosen = [...new Set([...ids(fresh), ...ids(backlog), ...ids(expired)])].slice(0, limit);
     if (chosen.length === 0) return [];
     const claimed = new Set(

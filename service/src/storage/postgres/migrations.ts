@@ -1,10 +1,20 @@
-import type { Pool } from 'pg';
+import type { Pool, PoolClient } from 'pg';
+
+/**
+ * A change that cannot run in a transaction, such as an index built while the table stays
+ * open to writes. It must be safe to run again from the start: a crash may stop it midway.
+ */
+export interface OnlineMigration {
+  online: (client: PoolClient) => Promise<void>;
+}
+
+export type Migration = string | OnlineMigration;
 
 /**
  * Schema changes in the order they were made; a database records in `schema_version` how
  * many it has applied. Never edit an entry that has shipped: append a new one.
  */
-export const migrations: readonly string[] = [
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE devices (
     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
@@ -180,10 +190,153 @@ export const migrations: readonly string[] = [
   UPDATE notes SET is_update = true
   WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0 AND created_at < updated_at;
   `,
+  // Each device keeps the number of its notes per status beside its stored bytes, in step
+  // with every write, so a list's count is one row however many notes the device holds.
+  // NULL while not yet counted (the devices of before, until the next step counts them):
+  // adding one keeps it NULL, and the list counts the rows instead.
+  `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  ALTER TABLE devices ADD COLUMN sent_notes BIGINT, ADD COLUMN scheduled_notes BIGINT,
+    ADD COLUMN draft_notes BIGINT;
+  ALTER TABLE devices ALTER COLUMN sent_notes SET DEFAULT 0,
+    ALTER COLUMN scheduled_notes SET DEFAULT 0, ALTER COLUMN draft_notes SET DEFAULT 0;
+  CREATE FUNCTION notes_device_totals() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      IF TG_OP = 'UPDATE' AND OLD.stored_bytes = NEW.stored_bytes
+        AND OLD.status = NEW.status THEN
+        RETURN NULL;
+      END IF;
+      UPDATE devices SET stored_bytes = stored_bytes - OLD.stored_bytes,
+        sent_notes = sent_notes - (OLD.status = 'sent')::int,
+        scheduled_notes = scheduled_notes - (OLD.status = 'scheduled')::int,
+        draft_notes = draft_notes - (OLD.status = 'draft')::int
+      WHERE id = OLD.device_id;
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      UPDATE devices SET stored_bytes = stored_bytes + NEW.stored_bytes,
+        sent_notes = sent_notes + (NEW.status = 'sent')::int,
+        scheduled_notes = scheduled_notes + (NEW.status = 'scheduled')::int,
+        draft_notes = draft_notes + (NEW.status = 'draft')::int
+      WHERE id = NEW.device_id;
+    END IF;
+    RETURN NULL;
+  END $$;
+  DROP TRIGGER notes_stored ON notes;
+  DROP FUNCTION notes_stored_bytes();
+  CREATE TRIGGER notes_totals AFTER INSERT OR DELETE OR UPDATE OF stored_bytes, status ON notes
+    FOR EACH ROW EXECUTE FUNCTION notes_device_totals();
+  `,
+  // Substring search through trigram indexes, and the counts of the notes written before the
+  // counters, both while the notes stay open to reads and writes.
+  {
+    online: (client) => buildSearchIndexes(client),
+  },
 ];
+
+/** The trigram indexes of the folded texts, and the devices' counts; safe to run again. */
+export async function buildSearchIndexes(client: PoolClient): Promise<void> {
+  await buildIndexOnline(
+    client,
+    'notes_title_trigrams',
+    'notes USING gin (title_folded gin_trgm_ops)',
+  );
+  await buildIndexOnline(
+    client,
+    'notes_content_trigrams',
+    'notes USING gin (content_folded gin_trgm_ops)',
+  );
+  await countNotesOfDevices(client);
+}
+
+/**
+ * CREATE INDEX CONCURRENTLY leaves an invalid index behind when it is stopped; that one is
+ * dropped and built again.
+ */
+async function buildIndexOnline(client: PoolClient, name: string, on: string): Promise<void> {
+  const { rows } = await client.query<{ valid: boolean }>(
+    `SELECT indisvalid AS valid FROM pg_index WHERE indexrelid = to_regclass($1)`,
+    [name],
+  );
+  if (rows[0]?.valid === true) return;
+  if (rows.length > 0) await client.query(`DROP INDEX CONCURRENTLY ${name}`);
+  await client.query(`CREATE INDEX CONCURRENTLY ${name} ON ${on}`);
+}
+
+const COUNT_BATCH = 500;
+
+/**
+ * Counts the notes of the devices that have no counts yet, a batch of devices at a time. The
+ * devices' rows are locked first, so every write counted by the trigger meanwhile is either
+ * in the count (it committed before) or added to it (it waits for the lock).
+ */
+async function countNotesOfDevices(client: PoolClient): Promise<void> {
+  for (;;) {
+    await client.query('BEGIN');
+    try {
+      const { rows } = await client.query<{ id: number }>(
+        `SELECT id FROM devices WHERE sent_notes IS NULL ORDER BY id LIMIT $1 FOR UPDATE`,
+        [COUNT_BATCH],
+      );
+      if (rows.length > 0) {
+        await client.query(
+          `UPDATE devices SET
+             sent_notes = (SELECT count(*) FROM notes
+               WHERE device_id = devices.id AND status = 'sent'),
+             scheduled_notes = (SELECT count(*) FROM notes
+               WHERE device_id = devices.id AND status = 'scheduled'),
+             draft_notes = (SELECT count(*) FROM notes
+               WHERE device_id = devices.id AND status = 'draft')
+           WHERE id = ANY($1)`,
+          [rows.map((row) => row.id)],
+        );
+      }
+      await client.query('COMMIT');
+      if (rows.length < COUNT_BATCH) return;
+    } catch (error) {
+      await client.query('ROLLBACK');
+      throw error;
+    }
+  }
+}
 
 /** Any number the instances agree on; it names the lock that migrations are applied under. */
 const MIGRATION_LOCK = 7_114_853_360_211;
+
+const LOCK_POLL_MS = 200;
+
+/**
+ * Waits for the migration lock by asking again and again rather than in one blocked
+ * statement: a waiting statement holds a snapshot, which an index built concurrently by the
+ * holder of the lock would wait for in turn.
+ */
+async function takeMigrationLock(client: PoolClient): Promise<void> {
+  for (;;) {
+    const { rows } = await client.query<{ taken: boolean }>(
+      'SELECT pg_try_advisory_lock($1) AS taken',
+      [MIGRATION_LOCK],
+    );
+    if (rows[0]!.taken) return;
+    await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+  }
+}
+
+async function apply(client: PoolClient, migration: Migration, version: number): Promise<void> {
+  if (typeof migration !== 'string') {
+    await migration.online(client);
+    await client.query('UPDATE schema_version SET version = $1', [version]);
+    return;
+  }
+  await client.query('BEGIN');
+  try {
+    await client.query(migration);
+    await client.query('UPDATE schema_version SET version = $1', [version]);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  }
+}
 
 /**
  * Applies the migrations the database lacks. Instances may start together: each waits for
@@ -193,7 +346,7 @@ const MIGRATION_LOCK = 7_114_853_360_211;
 export async function migrate(pool: Pool): Promise<void> {
   const client = await pool.connect();
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await takeMigrationLock(client);
     try {
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const { rows } = await client.query<{ version: number }>(
@@ -201,19 +354,15 @@ export async function migrate(pool: Pool): Promise<void> {
       );
       let applied = rows[0]?.version ?? 0;
       if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
-      for (const sql of migrations.slice(applied)) {
-        await client.query('BEGIN');
+      for (const migration of migrations.slice(applied)) {
         try {
-          await client.query(sql);
-          applied += 1;
-          await client.query('UPDATE schema_version SET version = $1', [applied]);
-          await client.query('COMMIT');
+          await apply(client, migration, applied + 1);
         } catch (error) {
-          await client.query('ROLLBACK');
           throw new Error(`Migration ${applied + 1} failed: ${(error as Error).message}`, {
             cause: error,
           });
         }
+        applied += 1;
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);

@@ -48,8 +48,61 @@ function writeValues(
 }
 
 const FILTER = 'device_id = $1 AND status = $2';
-const KEYWORD_MATCH =
-  '($3::text IS NULL OR strpos(title_folded, $3) > 0 OR strpos(content_folded, $3) > 0)';
+
+/**
+ * A page's answers, newest first, as a JSON array: of the candidates that `candidates` gives
+ * (id and text_bytes, newest first, within the limit), as many as the page's bound on text
+ * allows. The sizes are read without the texts, and the page's notes by their ids.
+ */
+const pageOf = (candidates: string) =>
+  `coalesce((SELECT json_agg(note_answer(notes) ORDER BY notes.id DESC) FROM notes
+    WHERE id = ANY(ARRAY(
+      SELECT id FROM (
+        SELECT id, row_number() OVER (ORDER BY id DESC) AS n,
+          sum(text_bytes) OVER (ORDER BY id DESC) AS upto
+        FROM (${candidates}) AS candidates) AS sized
+      WHERE n = 1 OR upto <= $5))), '[]'::json)`;
+
+const TEXT_BYTES = 'octet_length(title) + octet_length(content) AS text_bytes';
+
+/**
+ * A list without a keyword: the page found through the device's index, the count from the
+ * device's counter, kept by a trigger; the rows are counted only for a device that a
+ * migration has not counted yet.
+ */
+const LIST = `SELECT json_build_object(
+    'data', ${pageOf(`SELECT id, ${TEXT_BYTES} FROM notes
+      WHERE ${FILTER} AND ($3::bigint IS NULL OR id < $3) ORDER BY id DESC LIMIT $4`)},
+    'meta', json_build_object('total_count', coalesce(
+      (SELECT CASE $2::text WHEN 'sent' THEN sent_notes WHEN 'scheduled' THEN scheduled_notes
+        ELSE draft_notes END FROM devices WHERE id = $1),
+      (SELECT count(*) FROM notes WHERE ${FILTER}))))::text AS answer`;
+
+/**
+ * A list with a keyword, matched with LIKE, as only LIKE reaches the trigram indexes: the
+ * device's matching notes are found once, for both the page and the count.
+ */
+const SEARCH = `WITH matching AS MATERIALIZED (
+    SELECT id FROM notes WHERE ${FILTER} AND (title_folded LIKE $6 OR content_folded LIKE $6))
+  SELECT json_build_object(
+    'data', ${pageOf(`SELECT id, ${TEXT_BYTES} FROM notes WHERE id IN (
+        SELECT id FROM matching WHERE $3::bigint IS NULL OR id < $3 ORDER BY id DESC LIMIT $4)
+      ORDER BY id DESC`)},
+    'meta', json_build_object('total_count', (SELECT count(*) FROM matching)))::text AS answer`;
+
+/**
+ * The pattern that finds `keyword` anywhere in a text: its own wildcards and escape character
+ * escaped, so that it matches as the plain text it is.
+ */
+const containing = (keyword: string): string => `%${keyword.replace(/[\\%_]/gu, '\\$&')}%`;
+
+/** The statement that answers a list request, and its values. */
+export function listStatement(query: ListQuery): { text: string; values: unknown[] } {
+  const values = [query.deviceId, query.status, query.afterId, query.limit, PAGE_TEXT_BYTES];
+  return query.keyword === null
+    ? { text: LIST, values }
+    : { text: SEARCH, values: [...values, containing(query.keyword)] };
+}
 
 export class PostgresNotes implements NotesStore {
   constructor(private readonly db: Queryable) {}
@@ -184,30 +237,9 @@ export class PostgresNotes implements NotesStore {
     return note?.deviceId === deviceId ? note : undefined;
   }
 
-  /**
-   * One statement: the page's answers joined by the database (as many as its limit and its
-   * bound on text allow; the sizes are read without the texts, and the page's notes by their
-   * ids), and the count of all matches.
-   */
   async listAnswer(query: ListQuery): Promise<string> {
-    const [row] = await rowsOf<{ answer: string }>(
-      this.db,
-      `SELECT json_build_object(
-         'data', coalesce((
-           SELECT json_agg(note_answer(notes) ORDER BY notes.id DESC) FROM notes
-           WHERE id = ANY(ARRAY(
-             SELECT id FROM (
-               SELECT id, row_number() OVER (ORDER BY id DESC) AS n,
-                 sum(text_bytes) OVER (ORDER BY id DESC) AS upto
-               FROM (
-                 SELECT id, octet_length(title) + octet_length(content) AS text_bytes FROM notes
-                 WHERE ${FILTER} AND ($4::bigint IS NULL OR id < $4) AND ${KEYWORD_MATCH}
-                 ORDER BY id DESC LIMIT $5) AS candidates) AS sized
-             WHERE n = 1 OR upto <= $6))), '[]'::json),
-         'meta', json_build_object('total_count',
-           (SELECT count(*) FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH})))::text AS answer`,
-      [query.deviceId, query.status, query.keyword, query.afterId, query.limit, PAGE_TEXT_BYTES],
-    );
+    const { text, values } = listStatement(query);
+    const [row] = await rowsOf<{ answer: string }>(this.db, text, values);
     return row!.answer;
   }
 

@@ -104,6 +104,10 @@ export async function openPostgresStorage(url: string, poolSize: number): Promis
     max: poolSize,
     types,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Compiling a statement costs milliseconds, more than any of the service's statements
+    // take; the planner would do it whenever a large table makes a plan look costly, even
+    // for a part of the plan that never runs.
+    options: '-c jit=off',
   });
   // a connection that breaks while idle is dropped by the pool; the next query opens another
   pool.on('error', () => undefined);

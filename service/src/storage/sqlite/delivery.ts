@@ -3,6 +3,18 @@
 import type { Database } from 'better-sqlite3';
 import type { Claim, DeliveryStore } from '../storage.js';
 
+/** The look-ups of due notes, each with the moment and the most to take as parameters. */
+export const DUE_LOOKUPS = {
+  backlog: `SELECT id FROM notes WHERE delivery = 'pending' AND next_attempt_at <= ?
+    ORDER BY next_attempt_at, id LIMIT ?`,
+  // the terms of the partial index notes_fresh, which this reads alone
+  fresh: `SELECT id FROM notes
+    WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0 AND next_attempt_at <= ?
+    ORDER BY id LIMIT ?`,
+  expired: `SELECT id FROM notes WHERE delivery = 'sending' AND lease_until <= ?
+    ORDER BY lease_until, id LIMIT ?`,
+};
+
 /**
  * The queue in the service's one SQLite file. A single process uses the file, so a note left
  * `sending` at start was held by a process that is gone.
@@ -15,26 +27,9 @@ export class SqliteDelivery implements DeliveryStore {
       resetInterrupted: db.prepare(
         `UPDATE notes SET delivery = 'pending', claimed_by = NULL WHERE delivery = 'sending'`,
       ),
-      due: db
-        .prepare<[number, number], number>(
-          `SELECT id FROM notes WHERE delivery = 'pending' AND next_attempt_at <= ?
-           ORDER BY next_attempt_at, id LIMIT ?`,
-        )
-        .pluck(),
-      // the terms of the partial index notes_fresh, which this reads alone
-      fresh: db
-        .prepare<[number, number], number>(
-          `SELECT id FROM notes
-           WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0 AND next_attempt_at <= ?
-           ORDER BY id LIMIT ?`,
-        )
-        .pluck(),
-      expired: db
-        .prepare<[number, number], number>(
-          `SELECT id FROM notes WHERE delivery = 'sending' AND lease_until <= ?
-           ORDER BY lease_until, id LIMIT ?`,
-        )
-        .pluck(),
+      due: db.prepare<[number, number], number>(DUE_LOOKUPS.backlog).pluck(),
+      fresh: db.prepare<[number, number], number>(DUE_LOOKUPS.fresh).pluck(),
+      expired: db.prepare<[number, number], number>(DUE_LOOKUPS.expired).pluck(),
       nextDueAt: db.prepare<[], { at: number | null }>(
         `SELECT min(at) AS at FROM (
            SELECT min(next_attempt_at) AS at FROM notes WHERE delivery = 'pending'

@@ -329,6 +329,63 @@ export const migrations: readonly string[] = [
   UPDATE notes SET is_update = 1
   WHERE delivery = 'pending' AND status = 'sent' AND attempts = 0 AND created_at < updated_at;
   `,
+  // Each device keeps the number of its notes per status beside its stored bytes, in step
+  // with every write, so a list's count is one row however many notes the device holds. The
+  // folded texts go into a trigram index, through which a keyword of three characters or
+  // more finds its notes without reading every note of the device; it holds no copy of the
+  // texts. Its triggers fold with the service's fold_case, like the search itself.
+  `
+  ALTER TABLE devices ADD COLUMN sent_notes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE devices ADD COLUMN scheduled_notes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE devices ADD COLUMN draft_notes INTEGER NOT NULL DEFAULT 0;
+  UPDATE devices SET
+    sent_notes = (SELECT count(*) FROM notes WHERE device_id = devices.id AND status = 'sent'),
+    scheduled_notes =
+      (SELECT count(*) FROM notes WHERE device_id = devices.id AND status = 'scheduled'),
+    draft_notes = (SELECT count(*) FROM notes WHERE device_id = devices.id AND status = 'draft');
+  DROP TRIGGER notes_stored_insert;
+  DROP TRIGGER notes_stored_update;
+  DROP TRIGGER notes_stored_delete;
+  CREATE TRIGGER notes_totals_insert AFTER INSERT ON notes BEGIN
+    UPDATE devices SET stored_bytes = stored_bytes + NEW.stored_bytes,
+      sent_notes = sent_notes + (NEW.status = 'sent'),
+      scheduled_notes = scheduled_notes + (NEW.status = 'scheduled'),
+      draft_notes = draft_notes + (NEW.status = 'draft')
+    WHERE id = NEW.device_id;
+  END;
+  CREATE TRIGGER notes_totals_update AFTER UPDATE OF stored_bytes, status ON notes
+  WHEN OLD.stored_bytes <> NEW.stored_bytes OR OLD.status <> NEW.status BEGIN
+    UPDATE devices SET stored_bytes = stored_bytes - OLD.stored_bytes + NEW.stored_bytes,
+      sent_notes = sent_notes - (OLD.status = 'sent') + (NEW.status = 'sent'),
+      scheduled_notes = scheduled_notes - (OLD.status = 'scheduled') + (NEW.status = 'scheduled'),
+      draft_notes = draft_notes - (OLD.status = 'draft') + (NEW.status = 'draft')
+    WHERE id = NEW.device_id;
+  END;
+  CREATE TRIGGER notes_totals_delete AFTER DELETE ON notes BEGIN
+    UPDATE devices SET stored_bytes = stored_bytes - OLD.stored_bytes,
+      sent_notes = sent_notes - (OLD.status = 'sent'),
+      scheduled_notes = scheduled_notes - (OLD.status = 'scheduled'),
+      draft_notes = draft_notes - (OLD.status = 'draft')
+    WHERE id = OLD.device_id;
+  END;
+
+  CREATE VIRTUAL TABLE note_trigrams USING fts5(title, content,
+    tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
+  INSERT INTO note_trigrams (rowid, title, content)
+  SELECT id, fold_case(title), fold_case(replace(content, '<br>', char(10))) FROM notes;
+  CREATE TRIGGER note_trigrams_insert AFTER INSERT ON notes BEGIN
+    INSERT INTO note_trigrams (rowid, title, content)
+    VALUES (NEW.id, fold_case(NEW.title), fold_case(replace(NEW.content, '<br>', char(10))));
+  END;
+  CREATE TRIGGER note_trigrams_update AFTER UPDATE OF title, content ON notes BEGIN
+    DELETE FROM note_trigrams WHERE rowid = OLD.id;
+    INSERT INTO note_trigrams (rowid, title, content)
+    VALUES (NEW.id, fold_case(NEW.title), fold_case(replace(NEW.content, '<br>', char(10))));
+  END;
+  CREATE TRIGGER note_trigrams_delete AFTER DELETE ON notes BEGIN
+    DELETE FROM note_trigrams WHERE rowid = OLD.id;
+  END;
+  `,
 ];
 
 /**

@@ -14,32 +14,83 @@ import type {
 } from '../notes.js';
 import type { NotesStore } from '../storage.js';
 
-const KEYWORD_MATCH = `(@keyword IS NULL
-  OR instr(fold_case(title), @keyword) > 0
+const KEYWORD_MATCH = `(instr(fold_case(title), @keyword) > 0
   OR instr(fold_case(replace(content, '<br>', char(10))), @keyword) > 0)`;
 
 const FILTER = 'device_id = @device_id AND status = @status';
+
+/** The device's counter of its notes of the asked status, kept by the notes' triggers. */
+const STATUS_COUNT = `(SELECT CASE @status WHEN 'sent' THEN sent_notes
+  WHEN 'scheduled' THEN scheduled_notes ELSE draft_notes END FROM devices WHERE id = @device_id)`;
+
+/** The number of characters from which a keyword is looked up in the trigram index. */
+const TRIGRAM = 3;
+
+/** The keyword as one FTS5 phrase: its text in double quotes, each of its own doubled. */
+const phrase = (keyword: string): string => `"${keyword.replaceAll('"', '""')}"`;
 
 /**
  * A page's candidates: the ids of the notes within its limit and the bytes of their texts,
  * read without the texts. The limit is written as an expression because a bare parameter
  * there makes SQLite plan the statement anew on every run, which costs more than the query.
  */
-const PAGE_CANDIDATES = `SELECT id, octet_length(title) + octet_length(content) FROM notes
-  WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${KEYWORD_MATCH}
+const candidatesOf = (match: string) => `SELECT id, octet_length(title) + octet_length(content)
+  FROM notes WHERE ${FILTER} AND (@after_id IS NULL OR id < @after_id) AND ${match}
   ORDER BY id DESC LIMIT @limit + 0`;
 
 /**
- * The whole list answer, {"data", "meta"}, in one statement: the stored answers of the page's
- * notes joined, so nothing is parsed or made per row, and the count of all matches. Without a
- * keyword the count reads only the index.
+ * The whole list answer, {"data", "meta"}: the stored answers of the page's notes joined, so
+ * nothing is parsed or made per row, and the count of all matches.
  */
-function listAnswerSql(countClause: string): string {
-  return `SELECT '{"data":[' || coalesce((
-      SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM notes
-      WHERE id IN (SELECT value FROM json_each(@ids))), '')
-    || '],"meta":{"total_count":'
-    || (SELECT count(*) FROM notes WHERE ${FILTER}${countClause}) || '}}'`;
+const answerOf = (count: string) => `SELECT '{"data":[' || coalesce((
+    SELECT group_concat(answer_json, ',' ORDER BY id DESC) FROM notes
+    WHERE id IN (SELECT value FROM json_each(@ids))), '')
+  || '],"meta":{"total_count":' || ${count} || '}}'`;
+
+const countOf = (match: string) => `(SELECT count(*) FROM notes WHERE ${FILTER} AND ${match})`;
+
+/**
+ * A keyword of three characters or more, looked up in the trigram index: a phrase of trigrams
+ * matches exactly where the text holds the keyword, so no text is read again. Of those notes,
+ * the device's are picked out through its index alone, without reading their rows; only the
+ * page's rows are read.
+ */
+const DEVICE_TRIGRAM_MATCHES = `SELECT id FROM notes INDEXED BY notes_by_device
+  WHERE ${FILTER}
+    AND id IN (SELECT rowid FROM note_trigrams WHERE note_trigrams MATCH @phrase)`;
+
+/** The two statements of a list: the page's candidates, then the answer with its count. */
+export interface ListStatements {
+  candidates: string;
+  answer: string;
+  values: Record<string, unknown>;
+}
+
+const LIST = { candidates: candidatesOf('1'), answer: answerOf(STATUS_COUNT) };
+const SEARCH = {
+  candidates: candidatesOf(KEYWORD_MATCH),
+  answer: answerOf(countOf(KEYWORD_MATCH)),
+};
+const TRIGRAM_SEARCH = {
+  candidates: `SELECT id, octet_length(title) + octet_length(content) FROM notes
+    WHERE id IN (${DEVICE_TRIGRAM_MATCHES} AND (@after_id IS NULL OR id < @after_id)
+      ORDER BY id DESC LIMIT @limit + 0)
+    ORDER BY id DESC`,
+  answer: answerOf(`(SELECT count(*) FROM (${DEVICE_TRIGRAM_MATCHES}))`),
+};
+
+/** The statements that answer a list request, and their values. */
+export function listStatements(query: ListQuery): ListStatements {
+  const values = {
+    device_id: query.deviceId,
+    status: query.status,
+    after_id: query.afterId,
+    limit: query.limit,
+  };
+  const { keyword } = query;
+  if (keyword === null) return { ...LIST, values };
+  if ([...keyword].length < TRIGRAM) return { ...SEARCH, values: { ...values, keyword } };
+  return { ...TRIGRAM_SEARCH, values: { ...values, phrase: phrase(keyword) } };
 }
 
 /** Notes and their attachments, always scoped to the device that owns them. */
@@ -98,13 +149,18 @@ export class SqliteNotes implements NotesStore {
         `SELECT * FROM attachments WHERE note_id IN (SELECT value FROM json_each(?))
          ORDER BY note_id, position`,
       ),
-      pageCandidates: db
-        .prepare<[Record<string, unknown>], [number, number]>(PAGE_CANDIDATES)
-        .raw(),
-      list: db.prepare<[Record<string, unknown>], string>(listAnswerSql('')).pluck(),
-      search: db
-        .prepare<[Record<string, unknown>], string>(listAnswerSql(` AND ${KEYWORD_MATCH}`))
-        .pluck(),
+      candidates: new Map(
+        [LIST, SEARCH, TRIGRAM_SEARCH].map(({ candidates }) => [
+          candidates,
+          db.prepare<[Record<string, unknown>], [number, number]>(candidates).raw(),
+        ]),
+      ),
+      answers: new Map(
+        [LIST, SEARCH, TRIGRAM_SEARCH].map(({ answer }) => [
+          answer,
+          db.prepare<[Record<string, unknown>], string>(answer).pluck(),
+        ]),
+      ),
       answer: db.prepare<[number], string>('SELECT answer_json FROM notes WHERE id = ?').pluck(),
       ownedIds: db.prepare<[number, string], { id: number; delivery: string }>(
         `SELECT id, delivery FROM notes
@@ -211,21 +267,9 @@ export class SqliteNotes implements NotesStore {
   }
 
   async listAnswer(query: ListQuery): Promise<string> {
-    const params = {
-      device_id: query.deviceId,
-      status: query.status,
-      keyword: query.keyword,
-      after_id: query.afterId,
-      limit: query.limit,
-    };
-    const ids = pageIds(this.statements.pageCandidates.all(params));
-    const statement = query.keyword === null ? this.statements.list : this.statements.search;
-    return statement.get({
-      device_id: query.deviceId,
-      status: query.status,
-      keyword: query.keyword,
-      ids: JSON.stringify(ids),
-    })!;
+    const { candidates, answer, values } = listStatements(query);
+    const ids = pageIds(this.statements.candidates.get(candidates)!.all(values));
+    return this.statements.answers.get(answer)!.get({ ...values, ids: JSON.stringify(ids) })!;
   }
 
   async deleteOwned(
