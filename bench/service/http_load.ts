@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 
 export interface LoadRequest {
@@ -61,4 +62,26 @@ export async function measure(options: LoadOptions, req: LoadRequest): Promise<L
   const errors = results.reduce((sum, r) => sum + r.errors, 0);
   const seconds = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
   return { requests, errors, perSecond: requests / seconds };
+}
+
+/** One request to the service on this machine, and its whole answer. */
+export function call(port: number, req: LoadRequest): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const headers = {
+      ...req.headers,
+      ...(req.body ? { 'content-length': String(req.body.length) } : {}),
+    };
+    const outgoing = request(
+      { host: '127.0.0.1', port, method: req.method, path: req.path, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(req.body);
+  });
 }

@@ -31,7 +31,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { measure } from './http_load.js';
+import { call, measure } from './http_load.js';
 import type { LoadRequest, LoadResult } from './http_load.js';
 import { sendTextAttack } from './form_memory.js';
 import type { TextAttack } from './form_memory.js';
@@ -94,27 +94,6 @@ const appHeaders = (device: string) => ({
   accept: 'application/json',
   token: device,
 });
-
-function call(port: number, req: LoadRequest): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const headers = {
-      ...req.headers,
-      ...(req.body ? { 'content-length': String(req.body.length) } : {}),
-    };
-    const outgoing = request(
-      { host: '127.0.0.1', port, method: req.method, path: req.path, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-        );
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(req.body);
-  });
-}
 
 const noteFields = (draft: boolean, i = 0): Record<string, string> => ({
   mail_to: 'bench@example.com',

@@ -7,7 +7,6 @@
 // local SMTP server.
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
@@ -18,7 +17,7 @@ import { DUE_LOOKUPS as SQLITE_DUE } from '../../service/src/storage/sqlite/deli
 import { listStatements as sqliteList } from '../../service/src/storage/sqlite/notes.js';
 import type { ListQuery } from '../../service/src/storage/notes.js';
 import { startPostgresCluster } from '../../service/test/helpers/postgres_cluster.js';
-import { measure } from './http_load.js';
+import { call, measure } from './http_load.js';
 import type { LoadOptions, LoadRequest, LoadResult } from './http_load.js';
 import { startBacklogSmtp } from './mail_backlog.js';
 import { BIG_DEVICE, keywords, scalePlan } from './scale_data.js';
@@ -87,20 +86,7 @@ const headers = (device: string) => ({
 });
 
 function get(port: number, path: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      { host: '127.0.0.1', port, path, headers: headers(BIG_DEVICE) },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-        );
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end();
-  });
+  return call(port, { method: 'GET', path, headers: headers(BIG_DEVICE) });
 }
 
 const percentile = (sorted: number[], p: number): number =>
