@@ -179,3 +179,32 @@ describe('outcomes written together', () => {
     });
   });
 });
+
+describe('notes read ahead of their turn', () => {
+  it('are read again when given back: a note edited meanwhile goes out as edited', async () => {
+    const server = answeredSender();
+    const service = await build({ mailConnections: 1, app: { mailSender: server.sender } });
+    const uuid = await registerDevice(service.app);
+    const fields = (title: string) => ({ title, schedule_at: IN_AN_HOUR });
+    for (const title of ['first', 'second', 'third']) {
+      await sendNote(service.app, uuid, { fields: fields(title) });
+    }
+    const second = (await listed(service.app, uuid, 'status=scheduled')).data.find(
+      (n) => n.title === 'second',
+    )!.id;
+    service.clock.advance(HOUR);
+    await server.handedOver(1);
+    // the server goes away: the notes waiting behind the first go back to the queue
+    server.answer('first', Object.assign(new Error('gone'), { code: 'ECONNECTION' }));
+    await service.settle();
+    const edit = await sendNote(service.app, uuid, { update: second, fields: fields('edited') });
+    expect(edit.statusCode, edit.body).toBe(200);
+    service.clock.advance(5_000);
+    await server.handedOver(1);
+    server.answer('edited');
+    await server.handedOver(1);
+    server.answer('third');
+    await service.settle();
+    expect(server.subjects).toEqual(['first', 'edited', 'third']);
+  });
+});

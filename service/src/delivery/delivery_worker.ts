@@ -86,6 +86,8 @@ export class DeliveryWorker {
   private readonly inFlight = new Map<number, Promise<void>>();
   /** Taken in the database, waiting for a free connection. */
   private taken: number[] = [];
+  /** Reads of the notes next in line, begun while the mails before them are on the wire. */
+  private readonly reads = new Map<number, Promise<Note | undefined>>();
   private taking: Promise<void> | null = null;
   /** Whether the last look found nothing due, and nothing changed since. */
   private exhausted = false;
@@ -248,6 +250,7 @@ export class DeliveryWorker {
         });
       this.inFlight.set(id, delivery);
     }
+    this.readAhead();
     this.planRenewal();
     // the next notes are taken while the last round goes out, so no connection waits for them
     if (this.taken.length < concurrency && !this.taking && !this.exhausted) {
@@ -263,6 +266,22 @@ export class DeliveryWorker {
         });
     }
     if (this.inFlight.size === 0 && this.taken.length === 0 && !this.taking) this.plan();
+  }
+
+  /**
+   * Reads the notes of the next round, so that a connection that frees up finds its next mail
+   * ready instead of waiting for the database. A note this worker holds cannot be changed or
+   * deleted meanwhile; one taken over by another worker is seen so when it is read.
+   */
+  private readAhead(): void {
+    if (this.options.clock.now() < this.pausedUntil) return;
+    for (const id of this.taken.slice(0, this.options.concurrency)) {
+      if (this.reads.has(id)) continue;
+      const read = this.options.storage.notes.get(id);
+      // a read never awaited, of a note given back, fails quietly; its turn reads it again
+      read.catch(() => {});
+      this.reads.set(id, read);
+    }
   }
 
   private claim(): Claim {
@@ -411,13 +430,15 @@ export class DeliveryWorker {
 
   /**
    * Hands the mail to the server; resolves when it answered, with the recording of that. The
-   * note is read when its turn comes, not when it was taken: one deleted meanwhile, or taken
-   * over by another worker, is not this worker's to mail.
+   * note is read when its turn comes, or just before, not when it was taken: one deleted
+   * meanwhile, or taken over by another worker, is not this worker's to mail.
    */
   private async deliver(id: number): Promise<{ outcome: Promise<void> }> {
     const { clock, log, storage } = this.options;
     const worker = this.worker;
-    const note = await storage.notes.get(id);
+    const read = this.reads.get(id) ?? storage.notes.get(id);
+    this.reads.delete(id);
+    const note = await read;
     if (note?.delivery !== 'sending' || note.claimedBy !== worker) {
       return { outcome: Promise.resolve() };
     }
@@ -441,6 +462,7 @@ export class DeliveryWorker {
   private async giveBack(): Promise<void> {
     const back = this.taken;
     this.taken = [];
+    for (const id of back) this.reads.delete(id);
     if (back.length === 0) return;
     const worker = this.worker;
     await this.options.storage
