@@ -116,6 +116,8 @@ describe('outcomes written together', () => {
       const fields = { title: `n${i}`, schedule_at: IN_AN_HOUR };
       ids.push(idOf(await sendNote(service.app, uuid, { fields })));
     }
+    // the worker's look at the next due moment is under way until it settles
+    await service.settle();
     service.clock.advance(HOUR);
     while (service.smtp.raw.length < connections) {
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -192,6 +194,7 @@ describe('notes read ahead of their turn', () => {
     const second = (await listed(service.app, uuid, 'status=scheduled')).data.find(
       (n) => n.title === 'second',
     )!.id;
+    await service.settle();
     service.clock.advance(HOUR);
     await server.handedOver(1);
     // the server goes away: the notes waiting behind the first go back to the queue
@@ -199,6 +202,7 @@ describe('notes read ahead of their turn', () => {
     await service.settle();
     const edit = await sendNote(service.app, uuid, { update: second, fields: fields('edited') });
     expect(edit.statusCode, edit.body).toBe(200);
+    await service.settle();
     service.clock.advance(5_000);
     await server.handedOver(1);
     server.answer('edited');
