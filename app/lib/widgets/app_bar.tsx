@@ -49,7 +49,7 @@ export function AppBarTextButton({ label, onPress }: AppBarTextButtonProps) {
 }
 
 // What takes a tap by itself, so that the bar does not take it too.
-const controls = 'button, a, input, textarea, select, [role="button"], ion-button, ion-toggle';
+const controls = 'button, a, input, textarea, select, [role="button"], ion-button';
 
 export interface ClickableAppBarProps {
   /** The title bar, as a screen builds it. */
