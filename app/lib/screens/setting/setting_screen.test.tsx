@@ -26,7 +26,7 @@ function topPage(): HTMLElement {
   return top;
 }
 
-const titleOfTop = () => topPage().querySelector('ion-title')?.textContent;
+const titleOfTop = () => topPage().querySelector('.app-bar-title')?.textContent;
 
 async function settle() {
   await act(() => vi.advanceTimersByTimeAsync(1000));
