@@ -58,12 +58,10 @@ const composer: Variant = {
   name: 'app, composer usable',
   path: '',
   ready: 'composerUsable',
-  // A device that was set up: its first run registered it with the service and kept the
-  // identifier, so a later start has nobody to register.
+  // A device that was set up.
   localStorage: {
     'CapacitorStorage.email': 'bench@example.com',
     'CapacitorStorage.is_open_app_in_the_first_time': 'false',
-    'CapacitorStorage.device_id': 'bench-set-up-device',
   },
 };
 // A device on its first start.
