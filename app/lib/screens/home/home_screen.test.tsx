@@ -32,7 +32,7 @@ describe('HomeScreen', () => {
       void appNavigator.pushNamed('home');
     });
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(document.querySelector('ion-nav > .ion-page:last-child ion-title')).toHaveTextContent(
+    expect(document.querySelector('ion-nav > .ion-page:last-child .app-bar-title')).toHaveTextContent(
       en.home,
     );
 
