@@ -11,7 +11,9 @@
 //   7. the time from a note's request to its mail at the SMTP server, sent as an older app
 //      sends it (no hold), with a hold of 0 and with a hold of 1 s (less the second itself)
 //   8. on PostgreSQL (a durable cluster of Debian's PostgreSQL in a temporary folder): small
-//      notes per second with one and with three instances on the same database, the list
+//      notes per second with one and with three instances on the same database, with the cores
+//      the instances, the database and the load generator kept busy meanwhile and what the
+//      database's sessions waited for, the list
 //      page beside SQLite's, and 10 000 scheduled notes falling due at once drained by three
 //      instances
 //   9. among many notes (BENCH_SCALE_NOTES, a million by default; the data set is built once
@@ -27,10 +29,13 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { CpuMeter, parentOf, withDescendants } from './cpu_use.js';
+import type { CpuUse } from './cpu_use.js';
+import { DatabaseWaits } from './db_waits.js';
 import { call, measure } from './http_load.js';
 import type { LoadRequest, LoadResult } from './http_load.js';
 import { sendTextAttack } from './form_memory.js';
@@ -40,6 +45,7 @@ import { CONTENT_TYPE, largeNoteBody, smallNoteBody } from './multipart.js';
 import { peakResidentBytes, residentBytes, resetPeak } from './process_memory.js';
 import { scale, scaleReport, scaleSettings } from './scale.js';
 import { startService } from './service_process.js';
+import type { ServiceProcess } from './service_process.js';
 import { startPostgresCluster } from '../../service/test/helpers/postgres_cluster.js';
 import type { PostgresCluster } from '../../service/test/helpers/postgres_cluster.js';
 
@@ -569,6 +575,19 @@ async function holdLatency(work: string): Promise<HoldLatency[]> {
   }
 }
 
+/** The PostgreSQL server process behind a database: the parent of a connection's backend. */
+async function serverProcessOf(url: string): Promise<number> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    return parentOf(rows[0]!.pid);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A new database on the cluster, for one bench's instances to share. */
 async function newDatabase(cluster: PostgresCluster, name: string): Promise<string> {
   const { default: pg } = await import('pg');
@@ -589,7 +608,7 @@ async function startInstances(
   work: string,
   count: number,
   env: Record<string, string>,
-): Promise<Server[]> {
+): Promise<ServiceProcess[]> {
   // as many phones as the load needs, from the one address of this machine
   env = { REGISTRATIONS_PER_HOUR: '1000000', CONNECTIONS_PER_ADDRESS: '100000', ...env };
   // the first creates the schema and the devices; the others start on them
@@ -669,6 +688,12 @@ async function seedList(port: number): Promise<void> {
 interface Shared {
   draftOne: LoadResult;
   draftThree: LoadResult;
+  /** Where the CPU went while one and while three instances took the notes. */
+  cpuOne: CpuUse;
+  cpuThree: CpuUse;
+  /** What the database's sessions waited for meanwhile. */
+  waitsOne: string;
+  waitsThree: string;
   listPostgres: LoadResult;
   listSqlite: LoadResult;
   drain: { seconds: number; mails: number; duplicates: number; missing: number };
@@ -680,12 +705,22 @@ async function sharedBackend(work: string): Promise<Shared> {
   const cluster = await startPostgresCluster({ durable: true });
   try {
     const throughputUrl = await newDatabase(cluster, 'bench_throughput');
+    const database = withDescendants(await serverProcessOf(throughputUrl));
+    const waits = {
+      one: await DatabaseWaits.open(throughputUrl),
+      three: await DatabaseWaits.open(throughputUrl),
+    };
     const env = { DATABASE_URL: throughputUrl };
     const rounds = { one: [] as LoadResult[], three: [] as LoadResult[] };
     const instances = await startInstances(join(work, 'shared'), 3, env);
     const sqlite = await prepareService(join(work, 'list-sqlite'));
     let listPostgres: LoadResult;
     let listSqlite: LoadResult;
+    const groups = {
+      ...Object.fromEntries(instances.map((s, i) => [`instance ${i + 1}`, () => [s.pid]])),
+      database,
+    };
+    const cpu = { one: new CpuMeter(groups), three: new CpuMeter(groups) };
     try {
       await seedList(instances[0]!.port);
       await seedList(sqlite.port);
@@ -693,8 +728,12 @@ async function sharedBackend(work: string): Promise<Shared> {
       const ports = instances.map((i) => i.port);
       const draft = noteRequest(true);
       for (let round = 0; round < ROUNDS; round += 1) {
-        rounds.one.push(await measureOver(ports.slice(0, 1), draft));
-        rounds.three.push(await measureOver(ports, draft));
+        rounds.one.push(
+          await cpu.one.during(() => waits.one.during(() => measureOver(ports.slice(0, 1), draft))),
+        );
+        rounds.three.push(
+          await cpu.three.during(() => waits.three.during(() => measureOver(ports, draft))),
+        );
       }
       const lists = { postgres: [] as LoadResult[], sqlite: [] as LoadResult[] };
       for (let round = 0; round < ROUNDS; round += 1) {
@@ -704,12 +743,17 @@ async function sharedBackend(work: string): Promise<Shared> {
       listPostgres = medianResult(lists.postgres);
       listSqlite = medianResult(lists.sqlite);
     } finally {
+      await Promise.all([waits.one.close(), waits.three.close()]);
       await Promise.all([...instances, sqlite].map((s) => s.stop()));
     }
     const drain = await drainScheduled(join(work, 'drain'), cluster);
     return {
       draftOne: medianResult(rounds.one),
       draftThree: medianResult(rounds.three),
+      cpuOne: cpu.one.result(availableParallelism()),
+      cpuThree: cpu.three.result(availableParallelism()),
+      waitsOne: waits.one.text(),
+      waitsThree: waits.three.text(),
       listPostgres,
       listSqlite,
       drain,
@@ -771,6 +815,16 @@ const rps = (r: LoadResult): string =>
 const verdict = (ok: boolean): string => (ok ? 'meets the goal' : 'BELOW THE GOAL');
 
 const MB_TEXT = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
+
+/** Cores busy per part, so that a figure shows what it waited for. */
+function coresText(use: CpuUse, instances: number): string {
+  const instanceCores = [...use.groups]
+    .filter(([name]) => name.startsWith('instance'))
+    .slice(0, instances)
+    .map(([, cores]) => cores.toFixed(2))
+    .join(' + ');
+  return `service ${instanceCores}, database ${use.groups.get('database')!.toFixed(2)}, load generator ${use.loadGenerator.toFixed(2)}; machine ${use.machine.busy.toFixed(1)} of ${use.machine.cores} busy`;
+}
 
 async function main(): Promise<void> {
   const chosen = new Set(process.argv.slice(2));
@@ -848,11 +902,13 @@ async function main(): Promise<void> {
       const scale = shared.draftThree.perSecond / shared.draftOne.perSecond;
       const { drain } = shared;
       lines.push(
-        `PostgreSQL, small note (draft) from ${SHARED_DEVICES.length} devices, the same database: one instance ${rps(shared.draftOne)}, three instances ${rps(shared.draftThree)}: ${scale.toFixed(2)} times one (goal 2.2) - ${verdict(scale >= 2.2)}`,
+        `PostgreSQL, small note (draft) from ${SHARED_DEVICES.length} devices, the same database: one instance ${rps(shared.draftOne)}, three instances ${rps(shared.draftThree)}: ${scale.toFixed(2)} times one (goal 2.6) - ${verdict(scale >= 2.6)}`,
+        `PostgreSQL, cores busy meanwhile: one instance: ${coresText(shared.cpuOne, 1)}; three instances: ${coresText(shared.cpuThree, 3)}`,
+        `PostgreSQL, the database's busy sessions meanwhile: one instance: ${shared.waitsOne}; three instances: ${shared.waitsThree}`,
         `PostgreSQL, list page of 20 notes: ${rps(shared.listPostgres)}, beside SQLite ${rps(shared.listSqlite)}`,
         `PostgreSQL, ${DRAIN_NOTES} scheduled notes due at once, three instances, SMTP server greeting after ${GREETING_DELAY_MS} ms: all mailed ${drain.seconds.toFixed(1)} s after their moment; ${drain.mails} mails, ${drain.duplicates} sent twice, ${drain.missing} missing (goal 0 and 0) - ${verdict(drain.duplicates === 0 && drain.missing === 0)}`,
       );
-      failed ||= scale < 2.2 || drain.duplicates > 0 || drain.missing > 0;
+      failed ||= scale < 2.6 || drain.duplicates > 0 || drain.missing > 0;
     }
     if (runs('scale')) {
       const settings = scaleSettings(repoRoot, LOAD);

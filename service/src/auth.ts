@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DeviceCache } from './storage/device_cache.js';
 import type { Device } from './storage/storage.js';
@@ -15,7 +15,8 @@ declare module 'fastify' {
   }
 }
 
-export const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+// the one-shot form: every request hashes its key, and a Hash object costs several times more
+export const digest = (text: string): Buffer => hash('sha256', text, 'buffer');
 
 /** Compares in constant time; hashing first makes the lengths equal without revealing them. */
 export function sameSecret(given: string, expected: Buffer): boolean {

@@ -10,8 +10,8 @@ import type {
   NoteRow,
 } from '../notes.js';
 import type { NotesStore } from '../storage.js';
-import { rowsOf } from './queryable.js';
-import type { Queryable } from './queryable.js';
+import { preparedRowsOf, rowsOf } from './queryable.js';
+import type { PreparedStatement, Queryable } from './queryable.js';
 
 const folded = (content: NoteContent) => ({
   title_folded: content.title.toLowerCase(),
@@ -104,6 +104,24 @@ export function listStatement(query: ListQuery): { text: string; values: unknown
     : { text: SEARCH, values: [...values, containing(query.keyword)] };
 }
 
+// the statements every new note runs
+const INSERT_NOTE: PreparedStatement = {
+  name: 'insert_note',
+  text: `INSERT INTO notes (status, mail_to, title, content, title_folded, content_folded, sent_at,
+      is_show_heading, schedule_at, schedule_offset_minutes, delivery, next_attempt_at,
+      mail_key, stored_bytes, created_at, updated_at, device_id)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $15, $16)
+    RETURNING id`,
+};
+const DEVICE_STORED_BYTES: PreparedStatement = {
+  name: 'device_stored_bytes',
+  text: 'SELECT stored_bytes FROM devices WHERE id = $1',
+};
+const NOTE_ANSWER: PreparedStatement = {
+  name: 'note_answer',
+  text: 'SELECT note_answer(notes)::text AS answer FROM notes WHERE id = $1',
+};
+
 export class PostgresNotes implements NotesStore {
   constructor(private readonly db: Queryable) {}
 
@@ -154,15 +172,10 @@ export class PostgresNotes implements NotesStore {
     attachments: NewAttachment[],
     now: number,
   ): Promise<number> {
-    const [row] = await rowsOf<{ id: number }>(
-      this.db,
-      `INSERT INTO notes (status, mail_to, title, content, title_folded, content_folded, sent_at,
-         is_show_heading, schedule_at, schedule_offset_minutes, delivery, next_attempt_at,
-         mail_key, stored_bytes, created_at, updated_at, device_id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $15, $16)
-       RETURNING id`,
-      [...writeValues(content, intent, attachments, now), deviceId],
-    );
+    const [row] = await preparedRowsOf<{ id: number }>(this.db, INSERT_NOTE, [
+      ...writeValues(content, intent, attachments, now),
+      deviceId,
+    ]);
     await this.insertAttachments(row!.id, attachments);
     return row!.id;
   }
@@ -193,11 +206,9 @@ export class PostgresNotes implements NotesStore {
   }
 
   async storedBytes(deviceId: number): Promise<number> {
-    const [row] = await rowsOf<{ stored_bytes: number }>(
-      this.db,
-      'SELECT stored_bytes FROM devices WHERE id = $1',
-      [deviceId],
-    );
+    const [row] = await preparedRowsOf<{ stored_bytes: number }>(this.db, DEVICE_STORED_BYTES, [
+      deviceId,
+    ]);
     return row?.stored_bytes ?? 0;
   }
 
@@ -219,11 +230,7 @@ export class PostgresNotes implements NotesStore {
   }
 
   async answer(id: number): Promise<string> {
-    const [row] = await rowsOf<{ answer: string }>(
-      this.db,
-      'SELECT note_answer(notes)::text AS answer FROM notes WHERE id = $1',
-      [id],
-    );
+    const [row] = await preparedRowsOf<{ answer: string }>(this.db, NOTE_ANSWER, [id]);
     return row!.answer;
   }
 

@@ -7,8 +7,8 @@ import type {
   EventLog,
   IdempotencyStore,
 } from '../storage.js';
-import { rowsOf } from './queryable.js';
-import type { Queryable } from './queryable.js';
+import { preparedRowsOf, rowsOf } from './queryable.js';
+import type { PreparedStatement, Queryable } from './queryable.js';
 
 interface DeviceRow {
   id: number;
@@ -26,6 +26,11 @@ const toDevice = (row: DeviceRow): Device => ({
   createdAt: row.created_at,
 });
 
+const LOCK_DEVICE: PreparedStatement = {
+  name: 'lock_device',
+  text: 'SELECT 1 FROM devices WHERE id = $1 FOR UPDATE',
+};
+
 export function postgresDevices(db: Queryable): DevicesStore {
   return {
     async register(uuid, name, os, now) {
@@ -38,7 +43,7 @@ export function postgresDevices(db: Queryable): DevicesStore {
       return row && toDevice(row);
     },
     async lock(deviceId) {
-      await db.query('SELECT 1 FROM devices WHERE id = $1 FOR UPDATE', [deviceId]);
+      await preparedRowsOf(db, LOCK_DEVICE, [deviceId]);
     },
     async findByUuid(uuid) {
       const [row] = await rowsOf<DeviceRow>(db, 'SELECT * FROM devices WHERE uuid = $1', [uuid]);

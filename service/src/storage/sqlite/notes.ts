@@ -17,7 +17,13 @@ import type { NotesStore } from '../storage.js';
 const KEYWORD_MATCH = `(instr(fold_case(title), @keyword) > 0
   OR instr(fold_case(replace(content, '<br>', char(10))), @keyword) > 0)`;
 
-const FILTER = 'device_id = @device_id AND status = @status';
+/**
+ * The device and the status are written as expressions so that the planner cannot look at
+ * their values: a bound value it looks at ties the prepared statement to that value, and
+ * SQLite prepares it anew for the next request's, which cost more than the query itself.
+ * The plan (the device's index) is the same for every device and status.
+ */
+const FILTER = "device_id = @device_id + 0 AND status = @status || ''";
 
 /** The device's counter of its notes of the asked status, kept by the notes' triggers. */
 const STATUS_COUNT = `(SELECT CASE @status WHEN 'sent' THEN sent_notes
