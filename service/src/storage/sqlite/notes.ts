@@ -13,6 +13,7 @@ import type {
   NoteRow,
 } from '../notes.js';
 import type { NotesStore } from '../storage.js';
+import { NOTE_LIMIT, isKeyedDevice } from './trigram_key.js';
 
 const KEYWORD_MATCH = `(instr(fold_case(title), @keyword) > 0
   OR instr(fold_case(replace(content, '<br>', char(10))), @keyword) > 0)`;
@@ -47,19 +48,36 @@ const answerOf = (count: string) => `SELECT '{"data":[' || coalesce((
     WHERE id IN (SELECT value FROM json_each(@ids))), '')
   || '],"meta":{"total_count":' || ${count} || '}}'`;
 
-const countOf = (match: string) => `(SELECT count(*) FROM notes WHERE ${FILTER} AND ${match})`;
+/**
+ * The device's notes of the asked status that hold the keyword, by the trigram index: a
+ * phrase of trigrams matches exactly where the text holds the keyword, so no text is read
+ * again. The index keys a note by its device first, so only the device's stretch of each
+ * trigram's list is read; the status is then told by the device's index alone, without
+ * reading the rows. Notes too new for a key are read instead: there are none until ids pass
+ * 2^39.
+ */
+const TRIGRAM_MATCHES = `SELECT id FROM notes INDEXED BY notes_by_device
+  WHERE ${FILTER} AND id IN (SELECT rowid - @first_key FROM note_trigrams
+    WHERE note_trigrams MATCH @phrase AND rowid BETWEEN @first_key AND @last_key)
+  UNION ALL
+  SELECT id FROM notes WHERE ${FILTER} AND id >= ${NOTE_LIMIT} AND ${KEYWORD_MATCH}`;
 
 /**
- * A keyword of three characters or more, looked up in the trigram index: a phrase of trigrams
- * matches exactly where the text holds the keyword, so no text is read again. Of those notes,
- * the device's are picked out through its index alone, without reading their rows; only the
- * page's rows are read.
+ * The candidates of a page with a keyword, and the number of all the matches beside each:
+ * the matches are found once for both. A page past the last match is one row without a note.
  */
-const DEVICE_TRIGRAM_MATCHES = `SELECT id FROM notes INDEXED BY notes_by_device
-  WHERE ${FILTER}
-    AND id IN (SELECT rowid FROM note_trigrams WHERE note_trigrams MATCH @phrase)`;
+const countedCandidatesOf = (matches: string) => `WITH matching AS MATERIALIZED (${matches})
+  SELECT page.id, page.text_bytes, total.n FROM (SELECT count(*) AS n FROM matching) AS total
+  LEFT JOIN (
+    SELECT id, octet_length(title) + octet_length(content) AS text_bytes FROM notes
+    WHERE id IN (SELECT id FROM matching WHERE @after_id IS NULL OR id < @after_id
+      ORDER BY id DESC LIMIT @limit + 0)) AS page ON 1
+  ORDER BY page.id DESC`;
 
-/** The two statements of a list: the page's candidates, then the answer with its count. */
+/**
+ * The two statements of a list: the page's candidates (id and text bytes, and for a keyword
+ * the number of matches), then the answer with its count.
+ */
 export interface ListStatements {
   candidates: string;
   answer: string;
@@ -68,16 +86,10 @@ export interface ListStatements {
 
 const LIST = { candidates: candidatesOf('1'), answer: answerOf(STATUS_COUNT) };
 const SEARCH = {
-  candidates: candidatesOf(KEYWORD_MATCH),
-  answer: answerOf(countOf(KEYWORD_MATCH)),
+  candidates: countedCandidatesOf(`SELECT id FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH}`),
+  answer: answerOf('@total'),
 };
-const TRIGRAM_SEARCH = {
-  candidates: `SELECT id, octet_length(title) + octet_length(content) FROM notes
-    WHERE id IN (${DEVICE_TRIGRAM_MATCHES} AND (@after_id IS NULL OR id < @after_id)
-      ORDER BY id DESC LIMIT @limit + 0)
-    ORDER BY id DESC`,
-  answer: answerOf(`(SELECT count(*) FROM (${DEVICE_TRIGRAM_MATCHES}))`),
-};
+const TRIGRAM_SEARCH = { candidates: countedCandidatesOf(TRIGRAM_MATCHES), answer: SEARCH.answer };
 
 /** The statements that answer a list request, and their values. */
 export function listStatements(query: ListQuery): ListStatements {
@@ -89,8 +101,20 @@ export function listStatements(query: ListQuery): ListStatements {
   };
   const { keyword } = query;
   if (keyword === null) return { ...LIST, values };
-  if ([...keyword].length < TRIGRAM) return { ...SEARCH, values: { ...values, keyword } };
-  return { ...TRIGRAM_SEARCH, values: { ...values, phrase: phrase(keyword) } };
+  if ([...keyword].length < TRIGRAM || !isKeyedDevice(query.deviceId)) {
+    return { ...SEARCH, values: { ...values, keyword } };
+  }
+  const firstKey = BigInt(query.deviceId) * BigInt(NOTE_LIMIT);
+  return {
+    ...TRIGRAM_SEARCH,
+    values: {
+      ...values,
+      keyword,
+      phrase: phrase(keyword),
+      first_key: firstKey,
+      last_key: firstKey + BigInt(NOTE_LIMIT - 1),
+    },
+  };
 }
 
 /** Notes and their attachments, always scoped to the device that owns them. */
@@ -152,7 +176,9 @@ export class SqliteNotes implements NotesStore {
       candidates: new Map(
         [LIST, SEARCH, TRIGRAM_SEARCH].map(({ candidates }) => [
           candidates,
-          db.prepare<[Record<string, unknown>], [number, number]>(candidates).raw(),
+          db
+            .prepare<[Record<string, unknown>], [number | null, number | null, number?]>(candidates)
+            .raw(),
         ]),
       ),
       answers: new Map(
@@ -268,8 +294,14 @@ export class SqliteNotes implements NotesStore {
 
   async listAnswer(query: ListQuery): Promise<string> {
     const { candidates, answer, values } = listStatements(query);
-    const ids = pageIds(this.statements.candidates.get(candidates)!.all(values));
-    return this.statements.answers.get(answer)!.get({ ...values, ids: JSON.stringify(ids) })!;
+    const rows = this.statements.candidates.get(candidates)!.all(values);
+    const ids = pageIds(
+      rows.flatMap(([id, textBytes]) => (id === null ? [] : [[id, textBytes!] as const])),
+    );
+    const total = rows[0]?.[2] ?? null;
+    return this.statements.answers
+      .get(answer)!
+      .get({ ...values, ids: JSON.stringify(ids), total })!;
   }
 
   async deleteOwned(
