@@ -244,7 +244,7 @@ function sqlitePlans(file: string, paths: Paths): string[] {
       const { candidates, answer, values } = sqliteList(q);
       return [
         explain(`${title}, its candidates`, candidates, [values]),
-        explain(`${title}, its answer`, answer, [{ ...values, ids: '[]' }]),
+        explain(`${title}, its answer`, answer, [{ ...values, ids: '[]', total: 0 }]),
       ].join('\n');
     };
     return [

@@ -87,7 +87,7 @@ export interface ListStatements {
 const LIST = { candidates: candidatesOf('1'), answer: answerOf(STATUS_COUNT) };
 const SEARCH = {
   candidates: countedCandidatesOf(`SELECT id FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH}`),
-  answer: answerOf('@total'),
+  answer: answerOf('CAST(@total AS INTEGER)'),
 };
 const TRIGRAM_SEARCH = { candidates: countedCandidatesOf(TRIGRAM_MATCHES), answer: SEARCH.answer };
 
