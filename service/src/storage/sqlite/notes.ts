@@ -13,7 +13,7 @@ import type {
   NoteRow,
 } from '../notes.js';
 import type { NotesStore } from '../storage.js';
-import { NOTE_LIMIT, isKeyedDevice } from './trigram_key.js';
+import { FILLED_FROM, NOTE_LIMIT, isKeyedDevice } from './trigram_key.js';
 
 const KEYWORD_MATCH = `(instr(fold_case(title), @keyword) > 0
   OR instr(fold_case(replace(content, '<br>', char(10))), @keyword) > 0)`;
@@ -53,14 +53,17 @@ const answerOf = (count: string) => `SELECT '{"data":[' || coalesce((
  * phrase of trigrams matches exactly where the text holds the keyword, so no text is read
  * again. The index keys a note by its device first, so only the device's stretch of each
  * trigram's list is read; the status is then told by the device's index alone, without
- * reading the rows. Notes too new for a key are read instead: there are none until ids pass
+ * reading the rows. The notes that the index lacks are read instead: those stored before it,
+ * until it is filled in, and those too new for a key, of which there are none until ids pass
  * 2^39.
  */
 const TRIGRAM_MATCHES = `SELECT id FROM notes INDEXED BY notes_by_device
   WHERE ${FILTER} AND id IN (SELECT rowid - @first_key FROM note_trigrams
     WHERE note_trigrams MATCH @phrase AND rowid BETWEEN @first_key AND @last_key)
   UNION ALL
-  SELECT id FROM notes WHERE ${FILTER} AND id >= ${NOTE_LIMIT} AND ${KEYWORD_MATCH}`;
+  SELECT id FROM notes WHERE ${FILTER} AND id >= ${NOTE_LIMIT} AND ${KEYWORD_MATCH}
+  UNION ALL
+  SELECT id FROM notes WHERE ${FILTER} AND id < ${FILLED_FROM} AND ${KEYWORD_MATCH}`;
 
 /**
  * The candidates of a page with a keyword, and the number of all the matches beside each:

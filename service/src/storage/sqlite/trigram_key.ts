@@ -18,6 +18,12 @@ export const keyOf = (row: string): string => `${row}device_id * ${NOTE_LIMIT} +
 export const keyed = (row: string): string =>
   `(${row}device_id < ${DEVICE_LIMIT} AND ${row}id < ${NOTE_LIMIT})`;
 
+/** The lowest id from which every note is in the index, as far as it is filled in. */
+export const FILLED_FROM = '(SELECT coalesce(min(below), 0) FROM trigram_backfill)';
+
+/** Whether the note read through `row` is in the part of the notes the index holds. */
+export const filled = (row: string): string => `${row}id >= ${FILLED_FROM}`;
+
 /** Whether a device's notes can be found through the index. */
 export const isKeyedDevice = (deviceId: number): boolean =>
   Number.isSafeInteger(deviceId) && deviceId >= 0 && deviceId < DEVICE_LIMIT;
