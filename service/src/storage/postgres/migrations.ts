@@ -240,10 +240,16 @@ export const migrations: readonly Migration[] = [
   },
 ];
 
-/** The trigram indexes that lead with the device, in place of those that do not. */
+/**
+ * The trigram indexes that lead with the device, in place of those that do not. Writes wait
+ * in a pending list that every search reads whole, so the list is kept short: with the
+ * default 4 MB, a drain's status changes cost each search some milliseconds more.
+ */
 export const DEVICE_SEARCH_INDEXES = {
-  notes_title_trigrams_by_device: 'notes USING gin (device_id, title_folded gin_trgm_ops)',
-  notes_content_trigrams_by_device: 'notes USING gin (device_id, content_folded gin_trgm_ops)',
+  notes_title_trigrams_by_device: `notes USING gin (device_id, title_folded gin_trgm_ops)
+    WITH (gin_pending_list_limit = 256)`,
+  notes_content_trigrams_by_device: `notes USING gin (device_id, content_folded gin_trgm_ops)
+    WITH (gin_pending_list_limit = 256)`,
 };
 
 /** Builds the trigram indexes that lead with the device, then drops the older ones. */
