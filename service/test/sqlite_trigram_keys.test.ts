@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { NoteContent } from '../src/storage/notes.js';
+import type { NoteContent, NoteStatus } from '../src/storage/notes.js';
 import { openDatabase } from '../src/storage/sqlite/database.js';
 import { migrations } from '../src/storage/sqlite/migrations.js';
 import { SqliteNotes } from '../src/storage/sqlite/notes.js';
@@ -155,5 +155,44 @@ describe('a SQLite database whose trigram index predates the device keys', () =>
       .pluck()
       .get();
     expect(indexed).toBe(6);
+  });
+});
+
+describe('a keyword on SQLite, in each tab of a device with notes of every status', () => {
+  it('lists only the tab’s matches, whichever way their status is told', async () => {
+    const { db, notes } = await openNotes();
+    db.prepare(
+      `INSERT INTO devices (id, uuid, name, os, created_at) VALUES (1, 'a', 'x', 'ios', 0)`,
+    ).run();
+    const stored: [NoteStatus, number][] = [];
+    const store = async (status: NoteStatus, title: string) => {
+      const intent =
+        status === 'draft'
+          ? ({ kind: 'draft' } as const)
+          : status === 'sent'
+            ? ({ kind: 'now' } as const)
+            : ({ kind: 'scheduled', at: 10_000, offsetMinutes: 0 } as const);
+      const id = await notes.create(1, content(title), intent, [], 0);
+      if (title.includes('plan')) stored.push([status, id]);
+    };
+    // more sent notes than others, fewer drafts and scheduled notes than others
+    for (const title of ['plan a', 'plan b', 'other', 'plans', 'x']) await store('sent', title);
+    await store('draft', 'plan draft');
+    await store('scheduled', 'plan later');
+    await store('scheduled', 'nothing');
+    for (const status of ['sent', 'draft', 'scheduled'] as const) {
+      const answer = JSON.parse(
+        await notes.listAnswer({ deviceId: 1, status, keyword: 'plan', afterId: null, limit: 20 }),
+      ) as { data: { id: number; status: string }[]; meta: { total_count: number } };
+      const expected = stored
+        .filter(([of]) => of === status)
+        .map(([, id]) => id)
+        .reverse();
+      expect(
+        answer.data.map((note) => note.id),
+        status,
+      ).toEqual(expected);
+      expect(answer.meta.total_count, status).toBe(expected.length);
+    }
   });
 });

@@ -11,6 +11,7 @@ import type {
   NoteContent,
   NoteIntent,
   NoteRow,
+  NoteStatus,
 } from '../notes.js';
 import type { NotesStore } from '../storage.js';
 import { FILLED_FROM, NOTE_LIMIT, isKeyedDevice } from './trigram_key.js';
@@ -52,16 +53,25 @@ const answerOf = (count: string) => `SELECT '{"data":[' || coalesce((
  * The device's notes of the asked status that hold the keyword, by the trigram index: a
  * phrase of trigrams matches exactly where the text holds the keyword, so no text is read
  * again. The index keys a note by its device first, so only the device's stretch of each
- * trigram's list is read; the status is then told by the device's index alone, without
- * reading the rows. The notes that the index lacks are read instead: those stored before it,
- * until it is filled in, and those too new for a key, of which there are none until ids pass
- * 2^39.
+ * trigram's list is read. The status is then told by the device's index alone, without
+ * reading the rows: each match is looked up there, or, when the device holds fewer notes of
+ * the other statuses, those are set aside instead, which costs less than a look-up per match.
  */
-const TRIGRAM_MATCHES = `SELECT id FROM notes INDEXED BY notes_by_device
-  WHERE ${FILTER} AND id IN (SELECT rowid - @first_key FROM note_trigrams
-    WHERE note_trigrams MATCH @phrase AND rowid BETWEEN @first_key AND @last_key)
-  UNION ALL
-  SELECT id FROM notes WHERE ${FILTER} AND id >= ${NOTE_LIMIT} AND ${KEYWORD_MATCH}
+const trigramMatches = (ofStatus: string) => `SELECT rowid - @first_key AS id FROM note_trigrams
+  WHERE note_trigrams MATCH @phrase AND rowid BETWEEN @first_key AND @last_key AND ${ofStatus}`;
+
+const BY_STATUS = `rowid - @first_key IN (SELECT id FROM notes INDEXED BY notes_by_device
+  WHERE ${FILTER})`;
+
+const BY_OTHER_STATUSES = `rowid - @first_key NOT IN (SELECT id FROM notes
+  INDEXED BY notes_by_device WHERE device_id = @device_id AND status IN (@other, @another))`;
+
+/**
+ * The matches that the index lacks, read from the notes: those stored before it, until it is
+ * filled in, and those too new for a key, of which there are none until ids pass 2^39.
+ */
+const UNINDEXED_MATCHES = `SELECT id FROM notes WHERE ${FILTER} AND id >= ${NOTE_LIMIT}
+    AND ${KEYWORD_MATCH}
   UNION ALL
   SELECT id FROM notes WHERE ${FILTER} AND id < ${FILLED_FROM} AND ${KEYWORD_MATCH}`;
 
@@ -92,10 +102,27 @@ const SEARCH = {
   candidates: countedCandidatesOf(`SELECT id FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH}`),
   answer: answerOf('CAST(@total AS INTEGER)'),
 };
-const TRIGRAM_SEARCH = { candidates: countedCandidatesOf(TRIGRAM_MATCHES), answer: SEARCH.answer };
+const TRIGRAM_SEARCH = {
+  candidates: countedCandidatesOf(`${trigramMatches(BY_STATUS)} UNION ALL ${UNINDEXED_MATCHES}`),
+  answer: SEARCH.answer,
+};
+const TRIGRAM_SEARCH_BY_OTHERS = {
+  candidates: countedCandidatesOf(
+    `${trigramMatches(BY_OTHER_STATUSES)} UNION ALL ${UNINDEXED_MATCHES}`,
+  ),
+  answer: SEARCH.answer,
+};
 
-/** The statements that answer a list request, and their values. */
-export function listStatements(query: ListQuery): ListStatements {
+const STATUSES: readonly NoteStatus[] = ['sent', 'scheduled', 'draft'];
+
+/** How many notes of each status a device holds, from its counters. */
+export type StatusCounts = Record<NoteStatus, number>;
+
+/**
+ * The statements that answer a list request, and their values; `counts`, the device's notes
+ * per status, picks how a keyword's matches are told by their status.
+ */
+export function listStatements(query: ListQuery, counts: StatusCounts | null): ListStatements {
   const values = {
     device_id: query.deviceId,
     status: query.status,
@@ -108,14 +135,19 @@ export function listStatements(query: ListQuery): ListStatements {
     return { ...SEARCH, values: { ...values, keyword } };
   }
   const firstKey = BigInt(query.deviceId) * BigInt(NOTE_LIMIT);
+  const [other, another] = STATUSES.filter((status) => status !== query.status);
+  const others = counts === null ? Infinity : counts[other!] + counts[another!];
+  const byOthers = counts !== null && others < counts[query.status];
   return {
-    ...TRIGRAM_SEARCH,
+    ...(byOthers ? TRIGRAM_SEARCH_BY_OTHERS : TRIGRAM_SEARCH),
     values: {
       ...values,
       keyword,
       phrase: phrase(keyword),
       first_key: firstKey,
       last_key: firstKey + BigInt(NOTE_LIMIT - 1),
+      other,
+      another,
     },
   };
 }
@@ -177,7 +209,7 @@ export class SqliteNotes implements NotesStore {
          ORDER BY note_id, position`,
       ),
       candidates: new Map(
-        [LIST, SEARCH, TRIGRAM_SEARCH].map(({ candidates }) => [
+        [LIST, SEARCH, TRIGRAM_SEARCH, TRIGRAM_SEARCH_BY_OTHERS].map(({ candidates }) => [
           candidates,
           db
             .prepare<[Record<string, unknown>], [number | null, number | null, number?]>(candidates)
@@ -185,12 +217,16 @@ export class SqliteNotes implements NotesStore {
         ]),
       ),
       answers: new Map(
-        [LIST, SEARCH, TRIGRAM_SEARCH].map(({ answer }) => [
+        [LIST, SEARCH, TRIGRAM_SEARCH, TRIGRAM_SEARCH_BY_OTHERS].map(({ answer }) => [
           answer,
           db.prepare<[Record<string, unknown>], string>(answer).pluck(),
         ]),
       ),
       answer: db.prepare<[number], string>('SELECT answer_json FROM notes WHERE id = ?').pluck(),
+      statusCounts: db.prepare<[number], StatusCounts>(
+        `SELECT sent_notes AS sent, scheduled_notes AS scheduled, draft_notes AS draft
+         FROM devices WHERE id = ?`,
+      ),
       ownedIds: db.prepare<[number, string], { id: number; delivery: string }>(
         `SELECT id, delivery FROM notes
          WHERE device_id = ? AND id IN (SELECT value FROM json_each(?))`,
@@ -296,7 +332,8 @@ export class SqliteNotes implements NotesStore {
   }
 
   async listAnswer(query: ListQuery): Promise<string> {
-    const { candidates, answer, values } = listStatements(query);
+    const counts = query.keyword === null ? null : this.statements.statusCounts.get(query.deviceId);
+    const { candidates, answer, values } = listStatements(query, counts ?? null);
     const rows = this.statements.candidates.get(candidates)!.all(values);
     const ids = pageIds(
       rows.flatMap(([id, textBytes]) => (id === null ? [] : [[id, textBytes!] as const])),
