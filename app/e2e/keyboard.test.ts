@@ -60,6 +60,23 @@ test('a note written, scheduled and sent with the keyboard alone', async ({ page
   const address = settings.getByRole('textbox', { name: 'Email address' });
   await tabTo(page, address);
   await page.keyboard.type(mailbox);
+  // A switch flips with Space and rings its drawing; the radio buttons' choice moves with the
+  // arrows.
+  const signature = settings.getByRole('switch', { name: 'Include signature' });
+  await tabTo(page, signature);
+  const drawingRing = signature.evaluate(
+    (input) => input.nextElementSibling && getComputedStyle(input.nextElementSibling).outlineStyle,
+  );
+  expect(await drawingRing).not.toBe('none');
+  await page.keyboard.press('Space');
+  await expect(signature).toBeChecked();
+  await page.keyboard.press('Space');
+  await expect(signature).not.toBeChecked();
+  await tabTo(page, settings.getByRole('radio', { name: '5 seconds' }));
+  await page.keyboard.press('ArrowDown');
+  await expect(settings.getByRole('radio', { name: '10 seconds' })).toBeChecked();
+  await page.keyboard.press('ArrowUp');
+  await expect(settings.getByRole('radio', { name: '5 seconds' })).toBeChecked();
   await tabTo(page, settings.getByRole('button', { name: 'Save', exact: true }), 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(noteField(page)).toBeFocused();

@@ -76,9 +76,10 @@ export async function openComposer({
   );
   const wait = async (milliseconds = 0) => {
     await act(async () => {
-      // Modules load outside the fake clock.
+      // Modules load outside the fake clock, also those that the time gone by asked for.
       await vi.dynamicImportSettled();
       await vi.advanceTimersByTimeAsync(milliseconds);
+      await vi.dynamicImportSettled();
     });
   };
   await wait();

@@ -14,13 +14,13 @@ const checks: Record<ReadyCondition, string> = {
       active.closest('.ion-page:not(.ion-page-hidden)') !== null;
   })()`,
   // The address field of the settings, the first thing a new user fills, takes input.
-  // The address field takes typing on the shown page, and the page is drawn whole: its
-  // switches, Ionic elements, are drawn too.
+  // The address field takes typing on the shown page, and the page is drawn whole, its two
+  // switches with it.
   settingsUsable: `(() => {
     const field = document.querySelector('.setting-email-field input');
     const page = field instanceof HTMLInputElement && !field.disabled ?
       field.closest('${shownPage}') : null;
-    return page !== null && page.querySelectorAll('ion-toggle.hydrated').length === 2;
+    return page !== null && page.querySelectorAll('input[role="switch"]').length === 2;
   })()`,
 };
 

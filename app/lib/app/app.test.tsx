@@ -46,7 +46,7 @@ function topPage(): HTMLElement {
 async function showsAlone(title: string, count = 1) {
   await act(() => vi.advanceTimersByTimeAsync(1000));
   expect(pages()).toHaveLength(count);
-  expect(topPage().querySelector('ion-title')).toHaveTextContent(title);
+  expect(topPage().querySelector('.app-bar-title')).toHaveTextContent(title);
 }
 
 let register: ReturnType<typeof vi.fn>;

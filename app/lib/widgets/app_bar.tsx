@@ -1,4 +1,3 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { MouseEvent, ReactNode } from 'react';
 
 export interface AppBarProps {
@@ -9,24 +8,20 @@ export interface AppBarProps {
   end?: ReactNode;
 }
 
-/** The app's blue title bar, 56 high, with its title centred and white. */
+/**
+ * The app's blue title bar, 56 high below the status bar, with its title centred and white.
+ * The page's own elements, drawn as Ionic's header and toolbar draw it: every first screen has
+ * one, and Ionic's three elements would make each some kilobytes of code heavier.
+ */
 export function AppBar({ title, start, end }: AppBarProps) {
   return (
-    <IonHeader className="app-bar ion-no-border">
-      <IonToolbar color="primary">
-        {start !== undefined && (
-          <div slot="start" className="app-bar-start">
-            {start}
-          </div>
-        )}
-        <IonTitle>{title}</IonTitle>
-        {end !== undefined && (
-          <div slot="end" className="app-bar-end">
-            {end}
-          </div>
-        )}
-      </IonToolbar>
-    </IonHeader>
+    <header className="app-bar">
+      <div className="app-bar-toolbar">
+        {start !== undefined && <div className="app-bar-start">{start}</div>}
+        <div className="app-bar-title">{title}</div>
+        {end !== undefined && <div className="app-bar-end">{end}</div>}
+      </div>
+    </header>
   );
 }
 
@@ -49,7 +44,7 @@ export function AppBarTextButton({ label, onPress }: AppBarTextButtonProps) {
 }
 
 // What takes a tap by itself, so that the bar does not take it too.
-const controls = 'button, a, input, textarea, select, [role="button"], ion-button, ion-toggle';
+const controls = 'button, a, input, textarea, select, [role="button"], ion-button';
 
 export interface ClickableAppBarProps {
   /** The title bar, as a screen builds it. */

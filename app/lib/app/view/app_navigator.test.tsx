@@ -69,7 +69,11 @@ function topPage(): string | null | undefined {
 }
 
 async function settle() {
-  await act(() => vi.advanceTimersByTimeAsync(1000));
+  await act(async () => {
+    // The code of a fade loads outside the fake clock.
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(1000);
+  });
 }
 
 async function startOn(navigator: AppNavigator, route: PageRoute) {

@@ -105,8 +105,8 @@ function isSamePage(current: PageRoute, next: PageRoute): boolean {
 
 type NavOptions = NonNullable<Parameters<HTMLIonNavElement['push']>[2]>;
 
-function transitionOf(route: PageRoute): NavOptions {
-  return route.fade ? { animated: true, animationBuilder: AnimationUtils.fadeThrough } : {};
+async function transitionOf(route: PageRoute): Promise<NavOptions> {
+  return route.fade ? AnimationUtils.fadeThroughOptions() : {};
 }
 
 /**
@@ -202,14 +202,11 @@ export class AppNavigator {
       this.run(async () => {
         try {
           await route.load?.();
+          const transition = await transitionOf(route);
           if (this.nav !== nav) throw new Error('The navigator was detached.');
           await this.finishHeldFirstScreen();
           this.setEntries([...this.entries, entry]);
-          await nav.push(
-            () => <RoutePage entry={entry} navigator={this} />,
-            undefined,
-            transitionOf(route),
-          );
+          await nav.push(() => <RoutePage entry={entry} navigator={this} />, undefined, transition);
         } catch (error) {
           entry.finish();
           throw error;
@@ -297,7 +294,7 @@ export class AppNavigator {
       await Promise.all([entrance, entry.drawn]);
       // With no page to leave, Ionic brings the first one in at once: the fade of a
       // replacement is given here.
-      if (route.fade) void AnimationUtils.fadeIn(page).play();
+      if (route.fade) AnimationUtils.fadeIn(page);
     };
     const entered = nav
       .setRoot(() => <RoutePage entry={entry} navigator={this} />, undefined, { viewIsReady })
@@ -321,14 +318,11 @@ export class AppNavigator {
 
   private async setRoot(nav: HTMLIonNavElement, route: PageRoute): Promise<void> {
     await route.load?.();
+    const transition = await transitionOf(route);
     if (this.nav !== nav) return;
     const entry = this.entryFor(route, () => undefined);
     this.setEntries([entry]);
-    await nav.setRoot(
-      () => <RoutePage entry={entry} navigator={this} />,
-      undefined,
-      transitionOf(route),
-    );
+    await nav.setRoot(() => <RoutePage entry={entry} navigator={this} />, undefined, transition);
   }
 
   private setEntries(entries: RouteEntry[]): void {

@@ -27,7 +27,7 @@ import { useFocusWhenFullyVisible } from './use_focus_when_fully_visible';
 import { useLazyPiece } from './use_lazy_piece';
 import { useSendFlow } from './use_send_flow';
 import { useSettingEntry } from './use_setting_entry';
-import { ConfirmDialog } from './widgets/confirm_dialog';
+import { LazyConfirmDialog } from './widgets/lazy_confirm_dialog';
 import { CreateNewNoteAppBar } from './widgets/create_new_note_app_bar';
 import { CreateNoteAdditionalFeaturesView } from './widgets/create_note_additional_features_view';
 import { CreateNotePlusButton } from './widgets/create_note_plus_button';
@@ -224,14 +224,14 @@ function CreateNewNoteView() {
         <menu.code.TopSheetDialog onClose={() => setIsMenuOpen(false)} onSetting={openSetting} />
       )}
       {sendFlow.isDraftConfirmationOpen && (
-        <ConfirmDialog
+        <LazyConfirmDialog
           description={LocalizationText.descriptionDialogConfirmSaveDraft}
           onCancel={sendFlow.cancelDraft}
           onConfirm={sendFlow.confirmDraft}
         />
       )}
       {sendFlow.isSendAsNewOpen && (
-        <ConfirmDialog
+        <LazyConfirmDialog
           description={LocalizationText.noteGoneSendAsNew}
           onCancel={sendFlow.cancelSendAsNew}
           onConfirm={sendFlow.confirmSendAsNew}

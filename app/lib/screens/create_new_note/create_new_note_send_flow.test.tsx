@@ -54,6 +54,7 @@ async function send(composer: Composer, way: Way): Promise<void> {
   if (way === 'draft') {
     fireEvent.click(screen.getByRole('button', { name: en.show_options }));
     fireEvent.click(screen.getByRole('button', { name: en.save_as_draft }));
+    await composer.wait();
     fireEvent.click(screen.getByRole('button', { name: en.confirm }));
   }
   await composer.wait();
@@ -330,6 +331,7 @@ describe('the draft confirmation', () => {
     composer.textField().focus();
     fireEvent.click(screen.getByRole('button', { name: en.show_options }));
     fireEvent.click(screen.getByRole('button', { name: en.save_as_draft }));
+    await composer.wait();
 
     expect(composer.textField()).not.toHaveFocus();
     expect(screen.getByRole('dialog')).toHaveTextContent(en.description_dialog_confirm_save_draft);

@@ -270,6 +270,7 @@ describe('the Undo of a send', () => {
       } else {
         fireEvent.click(screen.getByRole('button', { name: en.show_options }));
         fireEvent.click(screen.getByRole('button', { name: en.save_as_draft }));
+        await composer.wait();
         fireEvent.click(screen.getByRole('button', { name: en.confirm }));
         await composer.wait(300);
       }
@@ -293,6 +294,7 @@ describe('the Undo of a send', () => {
     } else {
       fireEvent.click(screen.getByRole('button', { name: en.show_options }));
       fireEvent.click(screen.getByRole('button', { name: en.save_as_draft }));
+      await composer.wait();
       fireEvent.click(screen.getByRole('button', { name: en.confirm }));
     }
     await composer.wait(300);

@@ -32,9 +32,9 @@ describe('HomeScreen', () => {
       void appNavigator.pushNamed('home');
     });
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(document.querySelector('ion-nav > .ion-page:last-child ion-title')).toHaveTextContent(
-      en.home,
-    );
+    expect(
+      document.querySelector('ion-nav > .ion-page:last-child .app-bar-title'),
+    ).toHaveTextContent(en.home);
 
     act(() => screen.getByText(en.logout).click());
     await act(() => vi.advanceTimersByTimeAsync(1000));

@@ -26,7 +26,7 @@ function topPage(): HTMLElement {
   return top;
 }
 
-const titleOfTop = () => topPage().querySelector('ion-title')?.textContent;
+const titleOfTop = () => topPage().querySelector('.app-bar-title')?.textContent;
 
 async function settle() {
   await act(() => vi.advanceTimersByTimeAsync(1000));
@@ -69,9 +69,7 @@ function type(name: string, text: string) {
 
 /** Flips the switch; its text area comes with it, its code fetched as it is first turned on. */
 async function toggle(name: string) {
-  const label = screen.getByText(name);
-  const control = label.closest('ion-toggle');
-  if (control === null) throw new Error(`${name} is not a switch.`);
+  const control = screen.getByRole('switch', { name });
   act(() => control.click());
   await settle();
 }
@@ -255,7 +253,7 @@ describe('SettingScreen fields', () => {
 });
 
 describe('SettingScreen undo send', () => {
-  const radio = (label: string) => screen.getByText(label).closest('ion-radio');
+  const radio = (name: string) => screen.getByRole<HTMLInputElement>('radio', { name });
 
   it.each<[string, Record<string, PreferenceValue>, string]>([
     ['a new install', {}, en.undo_send_seconds.replace('{{seconds}}', '5')],
@@ -270,7 +268,7 @@ describe('SettingScreen undo send', () => {
     await openSettings(stored, firstRunKey in stored);
     await settle();
 
-    expect(radio(label)?.getAttribute('aria-checked')).toBe('true');
+    expect(radio(label).checked).toBe(true);
   });
 
   it('stores the choice on save', async () => {
@@ -279,7 +277,7 @@ describe('SettingScreen undo send', () => {
       true,
     );
 
-    act(() => radio(en.undo_send_off)?.click());
+    act(() => radio(en.undo_send_off).click());
     await save();
 
     expect(preferences.values.get('undo_send_seconds')).toBe('0');

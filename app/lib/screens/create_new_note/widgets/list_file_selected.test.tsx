@@ -46,7 +46,9 @@ async function renderList(
       deviceId="d-1"
     />,
   );
-  // Lets the reads of files, stills and thumbnails come back.
+  // Lets the code of remote thumbnails arrive, then the reads of files, stills and thumbnails
+  // come back.
+  await act(() => vi.dynamicImportSettled());
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return screen.getAllByRole('listitem');
 }

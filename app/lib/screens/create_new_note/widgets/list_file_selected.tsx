@@ -1,12 +1,16 @@
 import type { AttachmentModel } from '../../../apis/models/note/attachment_model';
 import { LocalizationText } from '../../../assets/translations/localization';
+import { lazyModule } from '../../../utils/lazy_module';
 import { SvgImageWidget } from '../../../widgets/image';
 import { LocalImageThumbnail } from '../attachments/local_image_thumbnail';
 import { ThumbnailBox } from '../attachments/thumbnail_picture';
 import { thumbnailKind } from '../attachments/thumbnail_kind';
 import { FileInfo } from './file_info';
-import { ImageNetwork } from './image_network';
 import { VideoThumbnailLocal } from './video_thumbnail_local';
+
+// Only a note opened again from the history has files on the service: a new note's composer,
+// the one the app opens on, draws none, so their code is no part of its start.
+const remoteThumbnails = lazyModule(() => import('./image_network'));
 
 const removeIcon = 'lib/assets/images/icon_remove.svg';
 
@@ -29,10 +33,14 @@ function Thumbnail({
   remoteAttachments: readonly AttachmentModel[];
   deviceId: string;
 }) {
-  switch (thumbnailKind(file, remoteAttachments)) {
+  const kind = thumbnailKind(file, remoteAttachments);
+  const remote = remoteThumbnails.useModule(kind === 'remote');
+  switch (kind) {
     case 'remote':
+      // Its place is kept while the code arrives.
+      if (remote === undefined) return <ThumbnailBox />;
       return (
-        <ImageNetwork
+        <remote.ImageNetwork
           deviceId={deviceId}
           thumbnail={remoteAttachments[index]?.thumbnail ?? ''}
           path={remoteAttachments[index]?.path ?? file}

@@ -1,8 +1,8 @@
-import { IonToggle } from '@ionic/react';
 import { useRef, useState } from 'react';
 
 import { lazyModule } from '../../../utils/lazy_module';
 import { TypographyUtils } from '../../../utils/typography_utils';
+import { SwitchRow } from '../../../widgets/switch_row';
 
 // The text areas are closed on a first run, the screen's first frame: Ionic's text area, some
 // five kilobytes, comes once a switch is on, or once the start is over.
@@ -44,14 +44,12 @@ export function MessageConfigItem({
 
   return (
     <div className="setting-block message-config-item">
-      <IonToggle
-        checked={isOn}
-        justify="space-between"
-        onIonChange={(event) => onSwitchChanged(event.detail.checked)}
+      <SwitchRow
+        title={title}
+        isOn={isOn}
+        onChanged={onSwitchChanged}
         style={TypographyUtils.text16Regular}
-      >
-        {title}
-      </IonToggle>
+      />
       <div
         className="message-config-area"
         data-testid="message-config-area"

@@ -1,7 +1,6 @@
-import { IonRadio, IonRadioGroup } from '@ionic/react';
-
 import { LocalizationText } from '../../../assets/translations/localization';
 import { TypographyUtils } from '../../../utils/typography_utils';
+import { RadioRows } from '../../../widgets/radio_rows';
 import { undoSendChoices, type UndoSendSeconds } from '../undo_send_setting';
 
 export interface UndoSendSectionProps {
@@ -17,23 +16,15 @@ function labelOf(seconds: UndoSendSeconds): string {
 export function UndoSendSection({ seconds, onChanged }: UndoSendSectionProps) {
   return (
     <div className="setting-block undo-send-section">
-      <IonRadioGroup
+      <RadioRows
+        label={LocalizationText.undoSend}
+        choices={undoSendChoices}
         value={seconds}
-        aria-label={LocalizationText.undoSend}
-        onIonChange={(event) => {
-          const chosen = undoSendChoices.find((choice) => choice === event.detail.value);
-          if (chosen !== undefined) onChanged(chosen);
-        }}
-      >
-        {undoSendChoices.map((choice, index) => (
-          <div key={choice}>
-            {index > 0 && <div className="setting-divider" />}
-            <IonRadio value={choice} justify="space-between" style={TypographyUtils.text16Regular}>
-              {labelOf(choice)}
-            </IonRadio>
-          </div>
-        ))}
-      </IonRadioGroup>
+        labelOf={labelOf}
+        onChanged={onChanged}
+        divider={<div className="setting-divider" />}
+        style={TypographyUtils.text16Regular}
+      />
       <p className="undo-send-description" style={TypographyUtils.text14Regular}>
         {LocalizationText.undoSendDescription}
       </p>

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { AnimationUtils } from './animation_utils';
+import { fadeThrough } from './fade_through';
 
-describe('AnimationUtils.fadeThrough', () => {
+describe('fadeThrough', () => {
   // A page faded in from full transparency never gets its first contentful paint in Chromium.
   it('fades the incoming page in from just visible and leaves the outgoing one alone', () => {
     const entering = document.createElement('div');
     const leaving = document.createElement('div');
 
-    const animation = AnimationUtils.fadeThrough(document.body, {
+    const animation = fadeThrough(document.body, {
       enteringEl: entering,
       leavingEl: leaving,
       baseEl: document.body,
