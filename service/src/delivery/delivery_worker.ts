@@ -4,7 +4,7 @@ import type { Clock } from '../clock.js';
 import { isPermanentFailure, isServerFailure } from '../mail/mail_transport.js';
 import type { MailSender } from '../mail/mail_transport.js';
 import type { Note } from '../storage/notes.js';
-import type { Claim, Storage, Stores } from '../storage/storage.js';
+import type { Claim, Delivered, Storage, Stores } from '../storage/storage.js';
 
 const FIRST_RETRY_MS = 30_000;
 const MAX_RETRY_MS = 3_600_000;
@@ -48,6 +48,14 @@ export interface DeliveryWorkerOptions {
   leaseMs?: number;
 }
 
+/** The outcome of one attempt, waiting for its commit: a mail the server took, or other work. */
+interface Outcome {
+  worker: string;
+  mailed?: Delivered;
+  work?: (tx: Stores) => Promise<void>;
+  done: { resolve: () => void; reject: (error: unknown) => void };
+}
+
 const describe = (error: unknown): string => {
   const message = error instanceof Error ? error.message : String(error);
   return message.length > 500 ? `${message.slice(0, 500)}...` : message;
@@ -78,11 +86,14 @@ export class DeliveryWorker {
   private readonly inFlight = new Map<number, Promise<void>>();
   /** Taken in the database, waiting for a free connection. */
   private taken: number[] = [];
+  /** Reads of the notes next in line, begun while the mails before them are on the wire. */
+  private readonly reads = new Map<number, Promise<Note | undefined>>();
   private taking: Promise<void> | null = null;
   /** Whether the last look found nothing due, and nothing changed since. */
   private exhausted = false;
   private changes = 0;
-  private records: (() => void)[] = [];
+  /** Outcomes waiting for the next shared commit. */
+  private records: Outcome[] = [];
   /** Outcomes of mails the server answered that are not on disk yet. */
   private unrecorded = 0;
   private recordTimer: NodeJS.Timeout | null = null;
@@ -239,8 +250,10 @@ export class DeliveryWorker {
         });
       this.inFlight.set(id, delivery);
     }
+    this.readAhead();
     this.planRenewal();
-    if (this.taken.length === 0 && !this.taking && !this.exhausted) {
+    // the next notes are taken while the last round goes out, so no connection waits for them
+    if (this.taken.length < concurrency && !this.taking && !this.exhausted) {
       this.taking = this.take()
         .catch((error: unknown) => {
           // the database failed; whatever is due is mailed after the next start
@@ -253,6 +266,22 @@ export class DeliveryWorker {
         });
     }
     if (this.inFlight.size === 0 && this.taken.length === 0 && !this.taking) this.plan();
+  }
+
+  /**
+   * Reads the notes of the next round, so that a connection that frees up finds its next mail
+   * ready instead of waiting for the database. A note this worker holds cannot be changed or
+   * deleted meanwhile; one taken over by another worker is seen so when it is read.
+   */
+  private readAhead(): void {
+    if (this.options.clock.now() < this.pausedUntil) return;
+    for (const id of this.taken.slice(0, this.options.concurrency)) {
+      if (this.reads.has(id)) continue;
+      const read = this.options.storage.notes.get(id);
+      // a read never awaited, of a note given back, fails quietly; its turn reads it again
+      read.catch(() => {});
+      this.reads.set(id, read);
+    }
   }
 
   private claim(): Claim {
@@ -269,7 +298,8 @@ export class DeliveryWorker {
     );
     if (this.stopped) return;
     // a note of this worker's whose lease ran out meanwhile is claimed again, not mailed twice
-    this.taken.push(...ids.filter((id) => !this.inFlight.has(id) && !this.taken.includes(id)));
+    const held = new Set([...this.inFlight.keys(), ...this.taken]);
+    this.taken.push(...ids.filter((id) => !held.has(id)));
     // a note stored while this looked may have been missed: look again then
     if (ids.length === 0 && changes === this.changes) this.exhausted = true;
   }
@@ -353,19 +383,14 @@ export class DeliveryWorker {
   }
 
   /**
-   * Runs `work` in a commit shared with the outcomes of other mails ending about now. With no
-   * other mail in flight there is nothing to wait for, and it is recorded at once; so it is
-   * when as many outcomes wait as there are connections, which then wait for them.
+   * Records an outcome in a commit shared with the outcomes of other mails ending about now.
+   * With no other mail in flight there is nothing to wait for, and it is recorded at once; so
+   * it is when as many outcomes wait as there are connections, which then wait for them.
    */
-  private record<T>(work: (tx: Stores) => Promise<T>): Promise<T> {
+  private record(outcome: Omit<Outcome, 'done'>): Promise<void> {
     this.unrecorded += 1;
-    const settled = (): void => {
-      this.unrecorded -= 1;
-    };
-    return new Promise<T>((resolve, reject) => {
-      this.records.push(
-        () => void this.options.storage.transaction(work).finally(settled).then(resolve, reject),
-      );
+    return new Promise<void>((resolve, reject) => {
+      this.records.push({ ...outcome, done: { resolve, reject } });
       if (this.inFlight.size <= 1 || this.records.length >= this.options.concurrency) {
         this.flushRecords();
       } else if (this.recordTimer === null) {
@@ -374,48 +399,70 @@ export class DeliveryWorker {
     });
   }
 
+  /**
+   * Writes the waiting outcomes in one transaction: the mails the server took in one statement,
+   * the rest one by one. Should it fail, none is on disk, and each of those notes is taken
+   * again once its lease runs out.
+   */
   private flushRecords(): void {
     if (this.recordTimer !== null) clearTimeout(this.recordTimer);
     this.recordTimer = null;
     const due = this.records;
     this.records = [];
-    // handed over in one turn, so the shared commit takes them all at once
-    due.forEach((start) => start());
+    if (due.length === 0) return;
+    const delivered = new Map<string, Delivered[]>();
+    for (const { worker, mailed } of due) {
+      if (mailed) delivered.set(worker, [...(delivered.get(worker) ?? []), mailed]);
+    }
+    void this.options.storage
+      .transaction(async (tx) => {
+        for (const [worker, mails] of delivered) await tx.delivery.markDelivered(mails, worker);
+        for (const { work } of due) if (work) await work(tx);
+      })
+      .finally(() => {
+        this.unrecorded -= due.length;
+      })
+      .then(
+        () => due.forEach(({ done }) => done.resolve()),
+        (error: unknown) => due.forEach(({ done }) => done.reject(error)),
+      );
   }
 
   /**
    * Hands the mail to the server; resolves when it answered, with the recording of that. The
-   * note is read when its turn comes, not when it was taken: one deleted meanwhile, or taken
-   * over by another worker, is not this worker's to mail.
+   * note is read when its turn comes, or just before, not when it was taken: one deleted
+   * meanwhile, or taken over by another worker, is not this worker's to mail.
    */
   private async deliver(id: number): Promise<{ outcome: Promise<void> }> {
     const { clock, log, storage } = this.options;
     const worker = this.worker;
-    const note = await storage.notes.get(id);
+    const read = this.reads.get(id) ?? storage.notes.get(id);
+    this.reads.delete(id);
+    const note = await read;
     if (note?.delivery !== 'sending' || note.claimedBy !== worker) {
       return { outcome: Promise.resolve() };
     }
     // the server went away while the note was read: it waits in the queue with the others
     if (clock.now() < this.pausedUntil) {
-      return { outcome: this.record((tx) => tx.delivery.release(id, worker)) };
+      return { outcome: this.record({ worker, work: (tx) => tx.delivery.release(id, worker) }) };
     }
     try {
       await this.options.sender.send(this.options.compose(note));
     } catch (error) {
       if (isServerFailure(error)) this.pauseForServer();
-      return { outcome: this.record((tx) => this.recordFailure(tx, worker, note, error)) };
+      const work = (tx: Stores) => this.recordFailure(tx, worker, note, error);
+      return { outcome: this.record({ worker, work }) };
     }
     this.serverFailures = 0;
     log.info({ noteId: note.id }, 'note mailed');
-    return {
-      outcome: this.record((tx) => tx.delivery.markDelivered(note.id, worker, clock.now())),
-    };
+    return { outcome: this.record({ worker, mailed: { id: note.id, at: clock.now() } }) };
   }
 
   /** Notes taken ahead go back to the queue, for this or another worker to take again. */
   private async giveBack(): Promise<void> {
     const back = this.taken;
     this.taken = [];
+    for (const id of back) this.reads.delete(id);
     if (back.length === 0) return;
     const worker = this.worker;
     await this.options.storage

@@ -61,10 +61,17 @@ export interface SmtpTimeouts {
   idleMs: number;
 }
 
-/** Every mail of a transport gets its recipient in angle brackets on its way out, signed or not. */
-function bracketRecipients(transport: Transporter): Transporter {
+/** Whether the mail carries files, which are read as it goes out rather than held in memory. */
+const carriesFiles = (message: SendMailOptions): boolean => (message.attachments?.length ?? 0) > 0;
+
+/**
+ * Every mail of a transport gets its recipient in angle brackets on its way out, signed or not.
+ * A mail of text alone goes on in one piece: streamed, it reached the socket in a write per
+ * header line and part, which cost more than writing the mail itself.
+ */
+function bracketRecipients<T>(transport: Transporter<T>): Transporter<T> {
   return transport.use('stream', (mail, done) => {
-    mail.message.transform(new BracketedTo());
+    mail.message.transform(new BracketedTo(!carriesFiles(mail.data)));
     done();
   });
 }

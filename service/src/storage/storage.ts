@@ -96,6 +96,12 @@ export interface Claim {
  * while its mail still waits here. Every transition out of `sending` is guarded by the
  * worker's own claim, so a note deleted, or taken over after its lease ran out, is left alone.
  */
+/** A note's mail that the mail server took, and when. */
+export interface Delivered {
+  id: number;
+  at: number;
+}
+
 export interface DeliveryStore {
   /** Gives back to the queue the notes of workers that stopped without finishing them. */
   takeOverAbandoned(now: number): Promise<void>;
@@ -110,7 +116,8 @@ export interface DeliveryStore {
   renew(ids: number[], claim: Claim): Promise<void>;
   /** Gives back a note taken for an attempt that was never made. */
   release(id: number, worker: string): Promise<void>;
-  markDelivered(id: number, worker: string, now: number): Promise<void>;
+  /** Records the mails the server took, each at its own moment, for the notes the worker holds. */
+  markDelivered(mails: Delivered[], worker: string): Promise<void>;
   markRetry(
     id: number,
     worker: string,

@@ -1,4 +1,4 @@
-import type { Claim, DeliveryStore } from '../storage.js';
+import type { Claim, Delivered, DeliveryStore } from '../storage.js';
 import { rowsOf } from './queryable.js';
 import type { Queryable } from './queryable.js';
 
@@ -84,12 +84,15 @@ export class PostgresDelivery implements DeliveryStore {
     );
   }
 
-  async markDelivered(id: number, worker: string, now: number): Promise<void> {
+  async markDelivered(mails: Delivered[], worker: string): Promise<void> {
+    if (mails.length === 0) return;
     await this.db.query(
       `UPDATE notes SET status = 'sent', delivery = 'done', next_attempt_at = NULL,
-         delivery_error = NULL, delivered_at = $3, updated_at = $3, claimed_by = NULL
-       WHERE id = $1 AND delivery = 'sending' AND claimed_by = $2`,
-      [id, worker, now],
+         delivery_error = NULL, delivered_at = mailed.at, updated_at = mailed.at,
+         claimed_by = NULL
+       FROM unnest($1::bigint[], $2::bigint[]) AS mailed (id, at)
+       WHERE notes.id = mailed.id AND delivery = 'sending' AND claimed_by = $3`,
+      [mails.map((m) => m.id), mails.map((m) => m.at), worker],
     );
   }
 

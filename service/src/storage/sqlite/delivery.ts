@@ -1,7 +1,7 @@
 // better-sqlite3 answers at once; the methods are async only to meet the storage interface.
 /* eslint-disable @typescript-eslint/require-await */
 import type { Database } from 'better-sqlite3';
-import type { Claim, DeliveryStore } from '../storage.js';
+import type { Claim, Delivered, DeliveryStore } from '../storage.js';
 
 /** The look-ups of due notes, each with the moment and the most to take as parameters. */
 export const DUE_LOOKUPS = {
@@ -100,8 +100,8 @@ export class SqliteDelivery implements DeliveryStore {
     this.statements.release.run(id, worker);
   }
 
-  async markDelivered(id: number, worker: string, now: number): Promise<void> {
-    this.statements.delivered.run({ id, now, worker });
+  async markDelivered(mails: Delivered[], worker: string): Promise<void> {
+    for (const { id, at } of mails) this.statements.delivered.run({ id, now: at, worker });
   }
 
   async markRetry(
