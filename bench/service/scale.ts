@@ -15,6 +15,7 @@ import { DUE_LOOKUPS as PG_DUE } from '../../service/src/storage/postgres/delive
 import { listStatement as pgList } from '../../service/src/storage/postgres/notes.js';
 import { DUE_LOOKUPS as SQLITE_DUE } from '../../service/src/storage/sqlite/delivery.js';
 import { listStatements as sqliteList } from '../../service/src/storage/sqlite/notes.js';
+import type { StatusCounts } from '../../service/src/storage/sqlite/notes.js';
 import type { ListQuery } from '../../service/src/storage/notes.js';
 import { startPostgresCluster } from '../../service/test/helpers/postgres_cluster.js';
 import { call, measure } from './http_load.js';
@@ -240,11 +241,18 @@ function sqlitePlans(file: string, paths: Paths): string[] {
       });
       return [`  ${title}:`, ...lines].join('\n');
     };
+    // the device's counts, which pick how a keyword's matches are told by their status
+    const counts = db
+      .prepare(
+        `SELECT sent_notes AS sent, scheduled_notes AS scheduled, draft_notes AS draft
+         FROM devices WHERE id = 1`,
+      )
+      .get() as StatusCounts;
     const list = (title: string, q: ListQuery) => {
-      const { candidates, answer, values } = sqliteList(q);
+      const { candidates, answer, values } = sqliteList(q, counts);
       return [
         explain(`${title}, its candidates`, candidates, [values]),
-        explain(`${title}, its answer`, answer, [{ ...values, ids: '[]' }]),
+        explain(`${title}, its answer`, answer, [{ ...values, ids: '[]', total: 0 }]),
       ].join('\n');
     };
     return [

@@ -6,7 +6,12 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../../service/src/storage/sqlite/database.js';
-import { buildSearchIndexes, migrate } from '../../service/src/storage/postgres/migrations.js';
+import {
+  DEVICE_SEARCH_INDEXES,
+  buildDeviceSearchIndexes,
+  countNotesOfDevices,
+  migrate,
+} from '../../service/src/storage/postgres/migrations.js';
 import { postgresBin } from '../../service/test/helpers/postgres_cluster.js';
 import {
   BACKLOG_PARKED_AT,
@@ -179,7 +184,7 @@ export async function loadPostgres(url: string, plan: ScalePlan): Promise<number
   const pool = new pg.Pool({ connectionString: url, max: 2 });
   try {
     await migrate(pool);
-    await pool.query(`DROP INDEX notes_title_trigrams, notes_content_trigrams;
+    await pool.query(`DROP INDEX ${Object.keys(DEVICE_SEARCH_INDEXES).join(', ')};
       ALTER TABLE notes DISABLE TRIGGER notes_totals`);
     await copy(
       url,
@@ -216,7 +221,8 @@ export async function loadPostgres(url: string, plan: ScalePlan): Promise<number
     const client = await pool.connect();
     try {
       const started = performance.now();
-      await buildSearchIndexes(client);
+      await buildDeviceSearchIndexes(client);
+      await countNotesOfDevices(client);
       return (performance.now() - started) / 1000;
     } finally {
       client.release();

@@ -5,7 +5,11 @@ import pg from 'pg';
 import type { PoolClient } from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { NoteContent, NoteStatus } from '../src/storage/notes.js';
-import { buildSearchIndexes, migrations } from '../src/storage/postgres/migrations.js';
+import {
+  buildDeviceSearchIndexes,
+  buildSearchIndexes,
+  migrations,
+} from '../src/storage/postgres/migrations.js';
 import { openPostgresStorage } from '../src/storage/postgres/postgres_storage.js';
 import { makeTestBackend } from './helpers/test_backend.js';
 
@@ -66,11 +70,13 @@ describe('the trigram indexes and counts on a database that predates them', () =
     ] as const) {
       await storage.notes.create(one, content(title), intent, [], 0);
     }
-    // as an older service left it: no counts, one index missing, one left invalid by a stop
+    // as an older service left it: no counts, an index of all devices' texts, one leading
+    // with the device missing, one left invalid by a stop
     const admin = await connected(url);
-    await admin.query(`DROP INDEX notes_title_trigrams;
+    await admin.query(`CREATE INDEX notes_title_trigrams ON notes USING gin (title_folded gin_trgm_ops);
+      DROP INDEX notes_title_trigrams_by_device;
       UPDATE pg_index SET indisvalid = false
-      WHERE indexrelid = 'notes_content_trigrams'::regclass;
+      WHERE indexrelid = 'notes_content_trigrams_by_device'::regclass;
       UPDATE devices SET sent_notes = NULL, scheduled_notes = NULL, draft_notes = NULL`);
     const count = async (deviceId: number, status: NoteStatus, keyword: string | null = null) =>
       (
@@ -92,7 +98,8 @@ describe('the trigram indexes and counts on a database that predates them', () =
     );
     const migrating = await connected(url);
     const { rows } = await migrating.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
-    const built = buildSearchIndexes(migrating as unknown as PoolClient);
+    const client = migrating as unknown as PoolClient;
+    const built = buildSearchIndexes(client).then(() => buildDeviceSearchIndexes(client));
     for (;;) {
       const waiting = await admin.query(
         `SELECT 1 FROM pg_stat_activity WHERE pid = $1 AND wait_event_type = 'Lock'`,
@@ -115,12 +122,12 @@ describe('the trigram indexes and counts on a database that predates them', () =
 
     const { rows: indexes } = await admin.query<{ name: string; valid: boolean }>(
       `SELECT c.relname AS name, i.indisvalid AS valid FROM pg_index i
-       JOIN pg_class c ON c.oid = i.indexrelid WHERE c.relname LIKE 'notes_%_trigrams'
+       JOIN pg_class c ON c.oid = i.indexrelid WHERE c.relname LIKE 'notes_%trigrams%'
        ORDER BY c.relname`,
     );
     expect(indexes).toEqual([
-      { name: 'notes_content_trigrams', valid: true },
-      { name: 'notes_title_trigrams', valid: true },
+      { name: 'notes_content_trigrams_by_device', valid: true },
+      { name: 'notes_title_trigrams_by_device', valid: true },
     ]);
     const { rows: counts } = await admin.query(
       'SELECT id, sent_notes, scheduled_notes, draft_notes FROM devices ORDER BY id',

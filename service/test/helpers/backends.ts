@@ -23,7 +23,12 @@ export const backends = [
     database: 'postgres',
     files: 's3',
     env: S3_CREDENTIALS,
-    exclude: ['test/migrations.test.ts', 'test/group_commit.test.ts', 'test/leftovers.test.ts'],
+    exclude: [
+      'test/migrations.test.ts',
+      'test/group_commit.test.ts',
+      'test/leftovers.test.ts',
+      'test/sqlite_trigram_keys.test.ts',
+    ],
     // every file goes through the test's S3 server, itself a Node.js program on the same machine
     testTimeout: 30_000,
   },

@@ -232,7 +232,36 @@ export const migrations: readonly Migration[] = [
   {
     online: (client) => buildSearchIndexes(client),
   },
+  // The trigram indexes lead with the device, so that a keyword's look-up keeps only the
+  // asking device's candidates instead of every device's, and only those are read again from
+  // the table. The indexes they replace go once these are built.
+  {
+    online: (client) => buildDeviceSearchIndexes(client),
+  },
 ];
+
+/**
+ * The trigram indexes that lead with the device, in place of those that do not. Writes wait
+ * in a pending list that every search reads whole, so the list is kept short: with the
+ * default 4 MB, a drain's status changes cost each search some milliseconds more.
+ */
+export const DEVICE_SEARCH_INDEXES = {
+  notes_title_trigrams_by_device: `notes USING gin (device_id, title_folded gin_trgm_ops)
+    WITH (gin_pending_list_limit = 256)`,
+  notes_content_trigrams_by_device: `notes USING gin (device_id, content_folded gin_trgm_ops)
+    WITH (gin_pending_list_limit = 256)`,
+};
+
+/** Builds the trigram indexes that lead with the device, then drops the older ones. */
+export async function buildDeviceSearchIndexes(client: PoolClient): Promise<void> {
+  // a GIN index of the device's id needs btree_gin's operators for bigint
+  await client.query('CREATE EXTENSION IF NOT EXISTS btree_gin');
+  for (const [name, on] of Object.entries(DEVICE_SEARCH_INDEXES)) {
+    await buildIndexOnline(client, name, on);
+  }
+  await client.query('DROP INDEX CONCURRENTLY IF EXISTS notes_title_trigrams');
+  await client.query('DROP INDEX CONCURRENTLY IF EXISTS notes_content_trigrams');
+}
 
 /** The trigram indexes of the folded texts, and the devices' counts; safe to run again. */
 export async function buildSearchIndexes(client: PoolClient): Promise<void> {
@@ -270,7 +299,7 @@ const COUNT_BATCH = 500;
  * devices' rows are locked first, so every write counted by the trigger meanwhile is either
  * in the count (it committed before) or added to it (it waits for the lock).
  */
-async function countNotesOfDevices(client: PoolClient): Promise<void> {
+export async function countNotesOfDevices(client: PoolClient): Promise<void> {
   for (;;) {
     await client.query('BEGIN');
     try {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { filled, keyOf, keyed } from './trigram_key.js';
 
 /**
  * Schema changes in the order they were made. A database records how many it has applied in
@@ -384,6 +385,39 @@ export const migrations: readonly string[] = [
   END;
   CREATE TRIGGER note_trigrams_delete AFTER DELETE ON notes BEGIN
     DELETE FROM note_trigrams WHERE rowid = OLD.id;
+  END;
+  `,
+  // The trigram index keys each note by its device first, so that a keyword's look-up reads
+  // only the asking device's stretch of each trigram's list instead of every device's. It is
+  // made anew, empty: the notes stored before are filled in by the running service, newest
+  // first, a few at a time (trigram_backfill), while the search reads those not filled yet.
+  // Notes beyond the key's bounds stay out of it; the search reads those too.
+  `
+  DROP TRIGGER note_trigrams_insert;
+  DROP TRIGGER note_trigrams_update;
+  DROP TRIGGER note_trigrams_delete;
+  DROP TABLE note_trigrams;
+  CREATE VIRTUAL TABLE note_trigrams USING fts5(title, content,
+    tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
+  -- the notes below this id are still to be filled in; no row once all are
+  CREATE TABLE trigram_backfill (below INTEGER NOT NULL);
+  INSERT INTO trigram_backfill SELECT coalesce(max(id), 0) + 1 FROM notes;
+  CREATE TRIGGER note_trigrams_insert AFTER INSERT ON notes
+  WHEN ${keyed('NEW.')} AND ${filled('NEW.')} BEGIN
+    INSERT INTO note_trigrams (rowid, title, content)
+    VALUES (${keyOf('NEW.')}, fold_case(NEW.title),
+      fold_case(replace(NEW.content, '<br>', char(10))));
+  END;
+  CREATE TRIGGER note_trigrams_update AFTER UPDATE OF title, content ON notes
+  WHEN ${keyed('NEW.')} AND ${filled('NEW.')} BEGIN
+    DELETE FROM note_trigrams WHERE rowid = ${keyOf('OLD.')};
+    INSERT INTO note_trigrams (rowid, title, content)
+    VALUES (${keyOf('NEW.')}, fold_case(NEW.title),
+      fold_case(replace(NEW.content, '<br>', char(10))));
+  END;
+  CREATE TRIGGER note_trigrams_delete AFTER DELETE ON notes
+  WHEN ${keyed('OLD.')} AND ${filled('OLD.')} BEGIN
+    DELETE FROM note_trigrams WHERE rowid = ${keyOf('OLD.')};
   END;
   `,
 ];

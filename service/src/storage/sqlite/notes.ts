@@ -11,8 +11,10 @@ import type {
   NoteContent,
   NoteIntent,
   NoteRow,
+  NoteStatus,
 } from '../notes.js';
 import type { NotesStore } from '../storage.js';
+import { FILLED_FROM, NOTE_LIMIT, isKeyedDevice } from './trigram_key.js';
 
 const KEYWORD_MATCH = `(instr(fold_case(title), @keyword) > 0
   OR instr(fold_case(replace(content, '<br>', char(10))), @keyword) > 0)`;
@@ -53,19 +55,48 @@ const answerOf = (count: string) => `SELECT '{"data":[' || coalesce((
     WHERE id IN (SELECT value FROM json_each(@ids))), '')
   || '],"meta":{"total_count":' || ${count} || '}}'`;
 
-const countOf = (match: string) => `(SELECT count(*) FROM notes WHERE ${FILTER} AND ${match})`;
+/**
+ * The device's notes of the asked status that hold the keyword, by the trigram index: a
+ * phrase of trigrams matches exactly where the text holds the keyword, so no text is read
+ * again. The index keys a note by its device first, so only the device's stretch of each
+ * trigram's list is read. The status is then told by the device's index alone, without
+ * reading the rows: each match is looked up there, or, when the device holds fewer notes of
+ * the other statuses, those are set aside instead, which costs less than a look-up per match.
+ */
+const trigramMatches = (ofStatus: string) => `SELECT rowid - @first_key AS id FROM note_trigrams
+  WHERE note_trigrams MATCH @phrase AND rowid BETWEEN @first_key AND @last_key AND ${ofStatus}`;
+
+const BY_STATUS = `rowid - @first_key IN (SELECT id FROM notes INDEXED BY notes_by_device
+  WHERE ${FILTER})`;
+
+const BY_OTHER_STATUSES = `rowid - @first_key NOT IN (SELECT id FROM notes
+  INDEXED BY notes_by_device WHERE device_id = @device_id AND status IN (@other, @another))`;
 
 /**
- * A keyword of three characters or more, looked up in the trigram index: a phrase of trigrams
- * matches exactly where the text holds the keyword, so no text is read again. Of those notes,
- * the device's are picked out through its index alone, without reading their rows; only the
- * page's rows are read.
+ * The matches that the index lacks, read from the notes: those stored before it, until it is
+ * filled in, and those too new for a key, of which there are none until ids pass 2^39.
  */
-const DEVICE_TRIGRAM_MATCHES = `SELECT id FROM notes INDEXED BY notes_by_device
-  WHERE ${FILTER}
-    AND id IN (SELECT rowid FROM note_trigrams WHERE note_trigrams MATCH @phrase)`;
+const UNINDEXED_MATCHES = `SELECT id FROM notes WHERE ${FILTER} AND id >= ${NOTE_LIMIT}
+    AND ${KEYWORD_MATCH}
+  UNION ALL
+  SELECT id FROM notes WHERE ${FILTER} AND id < ${FILLED_FROM} AND ${KEYWORD_MATCH}`;
 
-/** The two statements of a list: the page's candidates, then the answer with its count. */
+/**
+ * The candidates of a page with a keyword, and the number of all the matches beside each:
+ * the matches are found once for both. A page past the last match is one row without a note.
+ */
+const countedCandidatesOf = (matches: string) => `WITH matching AS MATERIALIZED (${matches})
+  SELECT page.id, page.text_bytes, total.n FROM (SELECT count(*) AS n FROM matching) AS total
+  LEFT JOIN (
+    SELECT id, octet_length(title) + octet_length(content) AS text_bytes FROM notes
+    WHERE id IN (SELECT id FROM matching WHERE @after_id IS NULL OR id < @after_id
+      ORDER BY id DESC LIMIT @limit + 0)) AS page ON 1
+  ORDER BY page.id DESC`;
+
+/**
+ * The two statements of a list: the page's candidates (id and text bytes, and for a keyword
+ * the number of matches), then the answer with its count.
+ */
 export interface ListStatements {
   candidates: string;
   answer: string;
@@ -74,19 +105,30 @@ export interface ListStatements {
 
 const LIST = { candidates: candidatesOf('1'), answer: answerOf(STATUS_COUNT) };
 const SEARCH = {
-  candidates: candidatesOf(KEYWORD_MATCH),
-  answer: answerOf(countOf(KEYWORD_MATCH)),
+  candidates: countedCandidatesOf(`SELECT id FROM notes WHERE ${FILTER} AND ${KEYWORD_MATCH}`),
+  answer: answerOf('CAST(@total AS INTEGER)'),
 };
 const TRIGRAM_SEARCH = {
-  candidates: `SELECT id, octet_length(title) + octet_length(content) FROM notes
-    WHERE id IN (${DEVICE_TRIGRAM_MATCHES} AND (@after_id IS NULL OR id < @after_id)
-      ORDER BY id DESC LIMIT @limit + 0)
-    ORDER BY id DESC`,
-  answer: answerOf(`(SELECT count(*) FROM (${DEVICE_TRIGRAM_MATCHES}))`),
+  candidates: countedCandidatesOf(`${trigramMatches(BY_STATUS)} UNION ALL ${UNINDEXED_MATCHES}`),
+  answer: SEARCH.answer,
+};
+const TRIGRAM_SEARCH_BY_OTHERS = {
+  candidates: countedCandidatesOf(
+    `${trigramMatches(BY_OTHER_STATUSES)} UNION ALL ${UNINDEXED_MATCHES}`,
+  ),
+  answer: SEARCH.answer,
 };
 
-/** The statements that answer a list request, and their values. */
-export function listStatements(query: ListQuery): ListStatements {
+const STATUSES: readonly NoteStatus[] = ['sent', 'scheduled', 'draft'];
+
+/** How many notes of each status a device holds, from its counters. */
+export type StatusCounts = Record<NoteStatus, number>;
+
+/**
+ * The statements that answer a list request, and their values; `counts`, the device's notes
+ * per status, picks how a keyword's matches are told by their status.
+ */
+export function listStatements(query: ListQuery, counts: StatusCounts | null): ListStatements {
   const values = {
     device_id: query.deviceId,
     status: query.status,
@@ -95,8 +137,25 @@ export function listStatements(query: ListQuery): ListStatements {
   };
   const { keyword } = query;
   if (keyword === null) return { ...LIST, values };
-  if ([...keyword].length < TRIGRAM) return { ...SEARCH, values: { ...values, keyword } };
-  return { ...TRIGRAM_SEARCH, values: { ...values, phrase: phrase(keyword) } };
+  if ([...keyword].length < TRIGRAM || !isKeyedDevice(query.deviceId)) {
+    return { ...SEARCH, values: { ...values, keyword } };
+  }
+  const firstKey = BigInt(query.deviceId) * BigInt(NOTE_LIMIT);
+  const [other, another] = STATUSES.filter((status) => status !== query.status);
+  const others = counts === null ? Infinity : counts[other!] + counts[another!];
+  const byOthers = counts !== null && others < counts[query.status];
+  return {
+    ...(byOthers ? TRIGRAM_SEARCH_BY_OTHERS : TRIGRAM_SEARCH),
+    values: {
+      ...values,
+      keyword,
+      phrase: phrase(keyword),
+      first_key: firstKey,
+      last_key: firstKey + BigInt(NOTE_LIMIT - 1),
+      other,
+      another,
+    },
+  };
 }
 
 /** Notes and their attachments, always scoped to the device that owns them. */
@@ -156,18 +215,24 @@ export class SqliteNotes implements NotesStore {
          ORDER BY note_id, position`,
       ),
       candidates: new Map(
-        [LIST, SEARCH, TRIGRAM_SEARCH].map(({ candidates }) => [
+        [LIST, SEARCH, TRIGRAM_SEARCH, TRIGRAM_SEARCH_BY_OTHERS].map(({ candidates }) => [
           candidates,
-          db.prepare<[Record<string, unknown>], [number, number]>(candidates).raw(),
+          db
+            .prepare<[Record<string, unknown>], [number | null, number | null, number?]>(candidates)
+            .raw(),
         ]),
       ),
       answers: new Map(
-        [LIST, SEARCH, TRIGRAM_SEARCH].map(({ answer }) => [
+        [LIST, SEARCH, TRIGRAM_SEARCH, TRIGRAM_SEARCH_BY_OTHERS].map(({ answer }) => [
           answer,
           db.prepare<[Record<string, unknown>], string>(answer).pluck(),
         ]),
       ),
       answer: db.prepare<[number], string>('SELECT answer_json FROM notes WHERE id = ?').pluck(),
+      statusCounts: db.prepare<[number], StatusCounts>(
+        `SELECT sent_notes AS sent, scheduled_notes AS scheduled, draft_notes AS draft
+         FROM devices WHERE id = ?`,
+      ),
       ownedIds: db.prepare<[number, string], { id: number; delivery: string }>(
         `SELECT id, delivery FROM notes
          WHERE device_id = ? AND id IN (SELECT value FROM json_each(?))`,
@@ -273,9 +338,16 @@ export class SqliteNotes implements NotesStore {
   }
 
   async listAnswer(query: ListQuery): Promise<string> {
-    const { candidates, answer, values } = listStatements(query);
-    const ids = pageIds(this.statements.candidates.get(candidates)!.all(values));
-    return this.statements.answers.get(answer)!.get({ ...values, ids: JSON.stringify(ids) })!;
+    const counts = query.keyword === null ? null : this.statements.statusCounts.get(query.deviceId);
+    const { candidates, answer, values } = listStatements(query, counts ?? null);
+    const rows = this.statements.candidates.get(candidates)!.all(values);
+    const ids = pageIds(
+      rows.flatMap(([id, textBytes]) => (id === null ? [] : [[id, textBytes!] as const])),
+    );
+    const total = rows[0]?.[2] ?? null;
+    return this.statements.answers
+      .get(answer)!
+      .get({ ...values, ids: JSON.stringify(ids), total })!;
   }
 
   async deleteOwned(

@@ -1,5 +1,3 @@
-// better-sqlite3 answers at once; the methods are async only to meet the storage interface.
-/* eslint-disable @typescript-eslint/require-await */
 import { join } from 'node:path';
 import { loadLinkSecret } from '../../signed_links.js';
 import type { Storage, Stores } from '../storage.js';
@@ -11,6 +9,7 @@ import { GroupCommit } from './group_commit.js';
 import { SqliteHolds } from './holds.js';
 import { SqliteIdempotency } from './idempotency.js';
 import { SqliteNotes } from './notes.js';
+import { startTrigramBackfill } from './trigram_backfill.js';
 
 /**
  * The service's storage on one machine: one SQLite file in the data folder, and the link key
@@ -19,6 +18,7 @@ import { SqliteNotes } from './notes.js';
 export function openSqliteStorage(dataDir: string): Storage {
   const db = openDatabase(join(dataDir, 'notes.db'));
   const commits = new GroupCommit(db);
+  const backfill = startTrigramBackfill(db, commits);
   const stores: Stores = {
     devices: new SqliteDevices(db),
     notes: new SqliteNotes(db),
@@ -34,6 +34,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     ...stores,
     transaction: (work) => commits.run(() => work(stores)),
     linkSecret: () => loadLinkSecret(dataDir),
-    close: async () => void db.close(),
+    close: async () => {
+      await backfill.stop();
+      db.close();
+    },
   };
 }
